@@ -1,0 +1,969 @@
+// Election records: users, tables, ballots, recorded and queued actas, with their JSON forms.
+// The same readers serve the server's replies and the phone's own files, so they are lenient:
+// odd values fall back to defaults instead of failing, except where a file is truly unreadable.
+
+// ---------------------------------------------------------------------------------------------
+// Reading rules shared by every reader of this file
+
+/** A file or reply whose shape makes it unreadable (for example a queued acta without its table). */
+export class DatosIlegibles extends Error {
+  constructor(mensaje: string) {
+    super(mensaje);
+    this.name = 'DatosIlegibles';
+  }
+}
+
+type ObjetoJson = Record<string, unknown>;
+
+function _esObjeto(valor: unknown): valor is ObjetoJson {
+  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
+}
+
+/** Missing, null or non-object values count as an empty object. */
+function _objeto(valor: unknown): ObjetoJson {
+  return _esObjeto(valor) ? valor : {};
+}
+
+/** Own keys only: a key such as "constructor" must not reach the prototype. */
+function _campo(objeto: ObjetoJson, clave: string): unknown {
+  return Object.prototype.hasOwnProperty.call(objeto, clave) ? objeto[clave] : undefined;
+}
+
+/** Decimal integer with optional sign and surrounding blanks; null when it is not one. */
+function _parsearEntero(texto: string): number | null {
+  const limpio = texto.trim();
+  if (!/^[+-]?[0-9]+$/.test(limpio)) return null;
+  const n = Number(limpio);
+  // Beyond 2^53 the digits would be silently changed: treat as unreadable.
+  if (!Number.isSafeInteger(n)) return null;
+  return n === 0 ? 0 : n;
+}
+
+/**
+ * Integer member. A whole-valued JSON number is taken as is (after JSON.parse 12 and 12.0 are the
+ * same number); anything else goes through its text form, and an unreadable value gives `defecto`.
+ */
+function _entero(valor: unknown, defecto = 0): number {
+  if (typeof valor === 'number') {
+    if (Number.isSafeInteger(valor)) return valor === 0 ? 0 : valor;
+    return _parsearEntero(String(valor)) ?? defecto;
+  }
+  if (typeof valor === 'string') return _parsearEntero(valor) ?? defecto;
+  return defecto;
+}
+
+/** Optional integer: null when missing or null, otherwise the integer rule (so junk gives 0). */
+function _enteroONull(valor: unknown): number | null {
+  if (valor === null || valor === undefined) return null;
+  return _entero(valor);
+}
+
+/** Text member: the value's text form, "" for missing or null. */
+function _texto(valor: unknown): string {
+  if (valor === null || valor === undefined) return '';
+  if (typeof valor === 'string') return valor;
+  if (typeof valor === 'number' || typeof valor === 'boolean') return String(valor);
+  try {
+    return JSON.stringify(valor) ?? String(valor);
+  } catch {
+    return '';
+  }
+}
+
+/** Optional text member: only a JSON string counts; anything else reads as none. */
+function _textoONull(valor: unknown): string | null {
+  return typeof valor === 'string' ? valor : null;
+}
+
+/** Boolean member: only the literal true. */
+function _booleano(valor: unknown): boolean {
+  return valor === true;
+}
+
+/** A plain object with keys in the given order; defineProperty keeps a key like "__proto__" a key. */
+function _objetoDe<T>(entradas: Iterable<readonly [string, T]>): Record<string, T> {
+  const salida: Record<string, T> = {};
+  for (const [clave, valor] of entradas) {
+    Object.defineProperty(salida, clave, {
+      value: valor,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return salida;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Local date-times ("creada")
+
+function _dos(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function _anio(anio: number): string {
+  if (anio >= 0 && anio <= 9999) return String(anio).padStart(4, '0');
+  if (anio < 0 && anio >= -9999) return '-' + String(-anio).padStart(4, '0');
+  return (anio < 0 ? '-' : '+') + String(Math.abs(anio)).padStart(6, '0');
+}
+
+/** Local ISO 8601 with milliseconds and no zone, e.g. "2026-10-04T18:05:09.250". */
+export function fechaLocalIso(fecha: Date): string {
+  return (
+    `${_anio(fecha.getFullYear())}-${_dos(fecha.getMonth() + 1)}-${_dos(fecha.getDate())}` +
+    `T${_dos(fecha.getHours())}:${_dos(fecha.getMinutes())}:${_dos(fecha.getSeconds())}` +
+    `.${String(fecha.getMilliseconds()).padStart(3, '0')}`
+  );
+}
+
+const _FORMATO_FECHA =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+/**
+ * ISO 8601 date-time; without a zone it is local time. Fractions beyond milliseconds (older files
+ * carry microseconds) are cut. Null when the text is not a date-time.
+ */
+export function leerFechaIso(texto: string): Date | null {
+  const m = _FORMATO_FECHA.exec(texto);
+  if (!m) return null;
+  const anio = Number(m[1]);
+  const mes = Number(m[2]) - 1;
+  const dia = Number(m[3]);
+  const hora = Number(m[4] ?? 0);
+  const minuto = Number(m[5] ?? 0);
+  const segundo = Number(m[6] ?? 0);
+  const ms = Number((m[7] ?? '').slice(0, 3).padEnd(3, '0'));
+  const fecha = new Date(0);
+  if (m[8] === undefined) {
+    // setFullYear, not the constructor: the constructor maps years 0-99 to 1900-1999.
+    fecha.setFullYear(anio, mes, dia);
+    fecha.setHours(hora, minuto, segundo, ms);
+  } else {
+    fecha.setUTCFullYear(anio, mes, dia);
+    fecha.setUTCHours(hora, minuto, segundo, ms);
+    if (m[9] !== undefined) {
+      const desfase = Number(m[10]) * 60 + Number(m[11] ?? 0);
+      fecha.setTime(fecha.getTime() - (m[9] === '-' ? -desfase : desfase) * 60000);
+    }
+  }
+  return Number.isNaN(fecha.getTime()) ? null : fecha;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Users and tables
+
+const _ROLES: Readonly<Record<string, string>> = {
+  admin: 'Administrador',
+  distrital: 'Jefe distrital',
+  coordinador: 'Coordinador de local',
+  testiro: 'Testiro de mesa',
+};
+
+export interface UsuarioJson {
+  id: number;
+  nombre: string;
+  usuario: string;
+  rol: string;
+  ambito: string;
+  permisos: { registrar_actas: boolean; editar_actas: boolean };
+  total_mesas: number;
+}
+
+export interface CamposUsuario {
+  readonly id: number;
+  readonly nombre: string;
+  readonly usuario: string;
+  readonly rol: string;
+  readonly ambito: string;
+  readonly registrarActas: boolean;
+  readonly editarActas: boolean;
+  readonly totalMesas: number;
+}
+
+/** The logged-in user. */
+export class Usuario implements CamposUsuario {
+  readonly id: number;
+  readonly nombre: string;
+  /** Login name: the watcher's DNI. */
+  readonly usuario: string;
+  readonly rol: string;
+  readonly ambito: string;
+  readonly registrarActas: boolean;
+  readonly editarActas: boolean;
+  readonly totalMesas: number;
+
+  constructor(c: CamposUsuario) {
+    this.id = c.id;
+    this.nombre = c.nombre;
+    this.usuario = c.usuario;
+    this.rol = c.rol;
+    this.ambito = c.ambito;
+    this.registrarActas = c.registrarActas;
+    this.editarActas = c.editarActas;
+    this.totalMesas = c.totalMesas;
+  }
+
+  /** Display text of the role; an unknown code is shown as itself. */
+  get rolTexto(): string {
+    return Object.prototype.hasOwnProperty.call(_ROLES, this.rol) ? (_ROLES[this.rol] as string) : this.rol;
+  }
+
+  static fromJson(json: unknown): Usuario {
+    const o = _objeto(json);
+    const permisos = _objeto(_campo(o, 'permisos'));
+    return new Usuario({
+      id: _entero(_campo(o, 'id')),
+      nombre: _texto(_campo(o, 'nombre')),
+      usuario: _texto(_campo(o, 'usuario')),
+      rol: _texto(_campo(o, 'rol')),
+      ambito: _texto(_campo(o, 'ambito')),
+      registrarActas: _booleano(_campo(permisos, 'registrar_actas')),
+      editarActas: _booleano(_campo(permisos, 'editar_actas')),
+      totalMesas: _entero(_campo(o, 'total_mesas')),
+    });
+  }
+
+  toJson(): UsuarioJson {
+    return {
+      id: this.id,
+      nombre: this.nombre,
+      usuario: this.usuario,
+      rol: this.rol,
+      ambito: this.ambito,
+      permisos: { registrar_actas: this.registrarActas, editar_actas: this.editarActas },
+      total_mesas: this.totalMesas,
+    };
+  }
+}
+
+export interface MesaJson {
+  id: number;
+  numero: string;
+  electores: number;
+  local_id: number;
+  local: string;
+  distrito_id: number;
+  distrito: string;
+  es_mia: boolean;
+  testiro: string | null;
+  registrada: boolean;
+  revision: string | null;
+  total_votos: number | null;
+  total_votos_provincial: number | null;
+}
+
+export interface CamposMesa {
+  readonly id: number;
+  readonly numero: string;
+  readonly electores: number;
+  readonly localId: number;
+  readonly local: string;
+  readonly distritoId: number;
+  readonly distrito: string;
+  readonly esMia: boolean;
+  readonly testiro?: string | null;
+  readonly registrada: boolean;
+  readonly revision?: string | null;
+  readonly totalVotos?: number | null;
+  readonly totalVotosProvincial?: number | null;
+}
+
+/** One polling table. Immutable: it changes only by the copies comoRegistrada / comoPendiente. */
+export class Mesa {
+  readonly id: number;
+  /** Table number as printed on the acta. */
+  readonly numero: string;
+  readonly electores: number;
+  readonly localId: number;
+  readonly local: string;
+  readonly distritoId: number;
+  readonly distrito: string;
+  readonly esMia: boolean;
+  readonly testiro: string | null;
+  readonly registrada: boolean;
+  readonly revision: string | null;
+  /** District election total of the recorded acta. */
+  readonly totalVotos: number | null;
+  readonly totalVotosProvincial: number | null;
+
+  constructor(c: CamposMesa) {
+    this.id = c.id;
+    this.numero = c.numero;
+    this.electores = c.electores;
+    this.localId = c.localId;
+    this.local = c.local;
+    this.distritoId = c.distritoId;
+    this.distrito = c.distrito;
+    this.esMia = c.esMia;
+    this.testiro = c.testiro ?? null;
+    this.registrada = c.registrada;
+    this.revision = c.revision ?? null;
+    this.totalVotos = c.totalVotos ?? null;
+    this.totalVotosProvincial = c.totalVotosProvincial ?? null;
+  }
+
+  static fromJson(json: unknown): Mesa {
+    const o = _objeto(json);
+    return new Mesa({
+      id: _entero(_campo(o, 'id')),
+      numero: _texto(_campo(o, 'numero')),
+      electores: _entero(_campo(o, 'electores'), 300),
+      localId: _entero(_campo(o, 'local_id')),
+      local: _texto(_campo(o, 'local')),
+      distritoId: _entero(_campo(o, 'distrito_id')),
+      distrito: _texto(_campo(o, 'distrito')),
+      esMia: _booleano(_campo(o, 'es_mia')),
+      testiro: _textoONull(_campo(o, 'testiro')),
+      registrada: _booleano(_campo(o, 'registrada')),
+      revision: _textoONull(_campo(o, 'revision')),
+      totalVotos: _enteroONull(_campo(o, 'total_votos')),
+      totalVotosProvincial: _enteroONull(_campo(o, 'total_votos_provincial')),
+    });
+  }
+
+  toJson(): MesaJson {
+    return {
+      id: this.id,
+      numero: this.numero,
+      electores: this.electores,
+      local_id: this.localId,
+      local: this.local,
+      distrito_id: this.distritoId,
+      distrito: this.distrito,
+      es_mia: this.esMia,
+      testiro: this.testiro,
+      registrada: this.registrada,
+      revision: this.revision,
+      total_votos: this.totalVotos,
+      total_votos_provincial: this.totalVotosProvincial,
+    };
+  }
+
+  /** Copy with the fixed members of this table and the four record members from the arguments. */
+  private _con(
+    registrada: boolean,
+    otros: {
+      revision?: string | null;
+      totalVotos?: number | null;
+      totalVotosProvincial?: number | null;
+    } = {},
+  ): Mesa {
+    return new Mesa({
+      id: this.id,
+      numero: this.numero,
+      electores: this.electores,
+      localId: this.localId,
+      local: this.local,
+      distritoId: this.distritoId,
+      distrito: this.distrito,
+      esMia: this.esMia,
+      testiro: this.testiro,
+      registrada,
+      revision: otros.revision ?? null,
+      totalVotos: otros.totalVotos ?? null,
+      totalVotosProvincial: otros.totalVotosProvincial ?? null,
+    });
+  }
+
+  /** The table once its acta is on the server; missing totals keep this table's. */
+  comoRegistrada(
+    p: { totalVotos?: number | null; totalVotosProvincial?: number | null; revision?: string | null } = {},
+  ): Mesa {
+    return this._con(true, {
+      revision: p.revision ?? 'pendiente',
+      totalVotos: p.totalVotos ?? this.totalVotos,
+      totalVotosProvincial: p.totalVotosProvincial ?? this.totalVotosProvincial,
+    });
+  }
+
+  /** The table without a recorded acta: no review state, no totals. */
+  comoPendiente(): Mesa {
+    return this._con(false);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Levels, other rows and vote keys
+
+export const Nivel = { provincial: 'provincial', distrital: 'distrital' } as const;
+// The type and the const object share the name on purpose: `Nivel.provincial` is a `Nivel`.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export type Nivel = (typeof Nivel)[keyof typeof Nivel];
+/** The levels in their order: provincial, then district. */
+export const niveles: readonly Nivel[] = Object.freeze([Nivel.provincial, Nivel.distrital]);
+
+export function esNivel(valor: unknown): valor is Nivel {
+  return valor === Nivel.provincial || valor === Nivel.distrital;
+}
+
+export const Otro = { blancos: 'blancos', nulos: 'nulos', impugnados: 'impugnados' } as const;
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export type Otro = (typeof Otro)[keyof typeof Otro];
+/** The rows that are not organizations, in acta order. */
+export const otros: readonly Otro[] = Object.freeze([Otro.blancos, Otro.nulos, Otro.impugnados]);
+
+export function esOtro(valor: unknown): valor is Otro {
+  return valor === Otro.blancos || valor === Otro.nulos || valor === Otro.impugnados;
+}
+
+/** Display text and server field of each non-organization row: `OtroTexto[otro].etiqueta`. */
+export const OtroTexto: Readonly<Record<Otro, { readonly etiqueta: string; readonly campoApi: string }>> =
+  Object.freeze({
+    blancos: Object.freeze({ etiqueta: 'Votos en blanco', campoApi: 'votos_blancos' }),
+    nulos: Object.freeze({ etiqueta: 'Votos nulos', campoApi: 'votos_nulos' }),
+    impugnados: Object.freeze({ etiqueta: 'Votos impugnados', campoApi: 'votos_impugnados' }),
+  });
+
+/** Vote key of an organization's cell: "provincial:12". */
+export function claveVoto(nivel: Nivel, partidoId: number): string {
+  return `${nivel}:${partidoId}`;
+}
+
+/** Vote key of a blank, null or contested cell: "distrital:nulos". */
+export function claveOtro(nivel: Nivel, otro: Otro): string {
+  return `${nivel}:${otro}`;
+}
+
+/** Provincial when the key starts with "provincial:", district for every other key. */
+export function nivelDeClave(clave: string): Nivel {
+  return clave.startsWith('provincial:') ? Nivel.provincial : Nivel.distrital;
+}
+
+/** The part of a vote key after its first ":" (the whole key when it has none). */
+export function restoDeClave(clave: string): string {
+  const i = clave.indexOf(':');
+  return i < 0 ? clave : clave.slice(i + 1);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Ballots
+
+export interface PartidoJson {
+  id: number;
+  nombre: string;
+  siglas: string;
+  color: string;
+  logo_url: string | null;
+}
+
+export interface CamposPartido {
+  readonly id: number;
+  readonly nombre: string;
+  readonly siglas: string;
+  readonly color?: string;
+  readonly logoUrl?: string | null;
+}
+
+const _COLOR_PARTIDO = '#14509B';
+
+/** One political organization. */
+export class Partido {
+  readonly id: number;
+  readonly nombre: string;
+  readonly siglas: string;
+  /** "#RRGGBB". */
+  readonly color: string;
+  /** Relative to the server or absolute. */
+  readonly logoUrl: string | null;
+
+  constructor(c: CamposPartido) {
+    this.id = c.id;
+    this.nombre = c.nombre;
+    this.siglas = c.siglas;
+    this.color = c.color ?? _COLOR_PARTIDO;
+    this.logoUrl = c.logoUrl ?? null;
+  }
+
+  static fromJson(json: unknown): Partido {
+    const o = _objeto(json);
+    const color = _campo(o, 'color');
+    return new Partido({
+      id: _entero(_campo(o, 'id')),
+      nombre: _texto(_campo(o, 'nombre')),
+      siglas: _texto(_campo(o, 'siglas')),
+      color: color === null || color === undefined ? _COLOR_PARTIDO : _texto(color),
+      logoUrl: _textoONull(_campo(o, 'logo_url')),
+    });
+  }
+
+  toJson(): PartidoJson {
+    return {
+      id: this.id,
+      nombre: this.nombre,
+      siglas: this.siglas,
+      color: this.color,
+      logo_url: this.logoUrl,
+    };
+  }
+}
+
+export interface FilaCedulaJson {
+  orden: number;
+  provincial: number | null;
+  distrital: number | null;
+}
+
+/** One printed row of the ballot: the party of each election on it, if any. */
+export class FilaCedula {
+  readonly orden: number;
+  readonly provincial: number | null;
+  readonly distrital: number | null;
+
+  constructor(c: {
+    readonly orden: number;
+    readonly provincial?: number | null;
+    readonly distrital?: number | null;
+  }) {
+    this.orden = c.orden;
+    this.provincial = c.provincial ?? null;
+    this.distrital = c.distrital ?? null;
+  }
+
+  static fromJson(json: unknown): FilaCedula {
+    const o = _objeto(json);
+    return new FilaCedula({
+      orden: _entero(_campo(o, 'orden')),
+      provincial: _enteroONull(_campo(o, 'provincial')),
+      distrital: _enteroONull(_campo(o, 'distrital')),
+    });
+  }
+
+  toJson(): FilaCedulaJson {
+    return { orden: this.orden, provincial: this.provincial, distrital: this.distrital };
+  }
+}
+
+export interface CedulaJson {
+  distrito_id: number;
+  provincial: PartidoJson[];
+  distrital: PartidoJson[];
+  filas: FilaCedulaJson[];
+  firma: string;
+}
+
+export interface CamposCedula {
+  readonly distritoId: number;
+  readonly provincial: readonly Partido[];
+  readonly distrital: readonly Partido[];
+  readonly filas: readonly FilaCedula[];
+  readonly firma: string;
+}
+
+/** Array entries that are objects; anything else in the list is ignored. */
+function _lista<T>(valor: unknown, leer: (json: ObjetoJson) => T): T[] {
+  return Array.isArray(valor) ? valor.filter(_esObjeto).map((e) => leer(e)) : [];
+}
+
+const _SUFIJO_ETIQUETA: Readonly<Record<Nivel, string>> = { provincial: 'Lima', distrital: 'Distrito' };
+
+/** The ballot of one district, with both elections. */
+export class Cedula {
+  readonly distritoId: number;
+  readonly provincial: readonly Partido[];
+  readonly distrital: readonly Partido[];
+  /** Rows in printed order (the array's order; `orden` does not re-sort them). */
+  readonly filas: readonly FilaCedula[];
+  /** Signature text from the server, kept unchanged. */
+  readonly firma: string;
+  private readonly _porId: ReadonlyMap<number, Partido>;
+
+  constructor(c: CamposCedula) {
+    this.distritoId = c.distritoId;
+    this.provincial = Object.freeze([...c.provincial]);
+    this.distrital = Object.freeze([...c.distrital]);
+    this.filas = Object.freeze([...c.filas]);
+    this.firma = c.firma;
+    // A party in both lists keeps its first position and ends up as the district entry.
+    const porId = new Map<number, Partido>();
+    for (const p of this.provincial) porId.set(p.id, p);
+    for (const p of this.distrital) porId.set(p.id, p);
+    this._porId = porId;
+  }
+
+  static fromJson(json: unknown): Cedula {
+    const o = _objeto(json);
+    return new Cedula({
+      distritoId: _entero(_campo(o, 'distrito_id')),
+      provincial: _lista(_campo(o, 'provincial'), Partido.fromJson),
+      distrital: _lista(_campo(o, 'distrital'), Partido.fromJson),
+      filas: _lista(_campo(o, 'filas'), FilaCedula.fromJson),
+      firma: _texto(_campo(o, 'firma')),
+    });
+  }
+
+  toJson(): CedulaJson {
+    return {
+      distrito_id: this.distritoId,
+      provincial: this.provincial.map((p) => p.toJson()),
+      distrital: this.distrital.map((p) => p.toJson()),
+      filas: this.filas.map((f) => f.toJson()),
+      firma: this.firma,
+    };
+  }
+
+  partido(id: number): Partido | null {
+    return this._porId.get(id) ?? null;
+  }
+
+  /** Every organization of the ballot once. */
+  get partidos(): Partido[] {
+    return [...this._porId.values()];
+  }
+
+  /** Whether the organization runs in the election of `nivel`. */
+  compite(partidoId: number, nivel: Nivel): boolean {
+    return this[nivel].some((p) => p.id === partidoId);
+  }
+
+  /** No organizations loaded for either election. */
+  get vacia(): boolean {
+    return this.provincial.length === 0 && this.distrital.length === 0;
+  }
+
+  /** Every vote key in the order of the acta form. */
+  get clavesEnOrden(): string[] {
+    const claves: string[] = [];
+    for (const fila of this.filas) {
+      if (fila.provincial !== null) claves.push(claveVoto(Nivel.provincial, fila.provincial));
+      if (fila.distrital !== null) claves.push(claveVoto(Nivel.distrital, fila.distrital));
+    }
+    for (const otro of otros) {
+      for (const nivel of niveles) claves.push(claveOtro(nivel, otro));
+    }
+    return claves;
+  }
+
+  /** Human name of a vote cell, e.g. "Votos en blanco (Lima)". */
+  etiqueta(clave: string): string {
+    const nivel = nivelDeClave(clave);
+    const resto = restoDeClave(clave);
+    let nombre: string;
+    if (esOtro(resto)) {
+      nombre = OtroTexto[resto].etiqueta;
+    } else {
+      nombre = this.partido(_parsearEntero(resto) ?? -1)?.nombre ?? resto;
+    }
+    return `${nombre} (${_SUFIJO_ETIQUETA[nivel]})`;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Table detail and recorded acta (from the server)
+
+export interface CamposActaRegistrada {
+  readonly votos: ReadonlyMap<string, number>;
+  readonly observaciones: string;
+  readonly revision?: string | null;
+  readonly registradoPor?: string | null;
+  readonly fotoUrl?: string | null;
+}
+
+/** An acta recorded on the server. */
+export class ActaRegistrada {
+  /** Vote key to count; the six blank/null/contested keys are always present. */
+  readonly votos: ReadonlyMap<string, number>;
+  readonly observaciones: string;
+  readonly revision: string | null;
+  readonly registradoPor: string | null;
+  readonly fotoUrl: string | null;
+
+  constructor(c: CamposActaRegistrada) {
+    this.votos = new Map(c.votos);
+    this.observaciones = c.observaciones;
+    this.revision = c.revision ?? null;
+    this.registradoPor = c.registradoPor ?? null;
+    this.fotoUrl = c.fotoUrl ?? null;
+  }
+
+  static fromJson(json: unknown): ActaRegistrada {
+    const o = _objeto(json);
+    const porNivel = _objeto(_campo(o, 'votos'));
+    const votos = new Map<string, number>();
+    for (const nivel of niveles) {
+      for (const [partido, cuenta] of Object.entries(_objeto(_campo(porNivel, nivel)))) {
+        votos.set(claveVoto(nivel, _entero(partido)), _entero(cuenta));
+      }
+      const otrosNivel = _objeto(_campo(o, nivel));
+      for (const otro of otros) {
+        votos.set(claveOtro(nivel, otro), _entero(_campo(otrosNivel, OtroTexto[otro].campoApi)));
+      }
+    }
+    return new ActaRegistrada({
+      votos,
+      observaciones: _texto(_campo(o, 'observaciones')),
+      revision: _textoONull(_campo(o, 'revision')),
+      registradoPor: _textoONull(_campo(o, 'registrado_por')),
+      fotoUrl: _textoONull(_campo(o, 'foto_url')),
+    });
+  }
+}
+
+export interface CamposDetalleMesa {
+  readonly mesa: Mesa;
+  readonly direccion: string;
+  readonly cedula: Cedula;
+  readonly puedeEditar: boolean;
+  readonly acta?: ActaRegistrada | null;
+}
+
+/** What the server says about one table: the table, its ballot and its recorded acta. */
+export class DetalleMesa {
+  readonly mesa: Mesa;
+  readonly direccion: string;
+  readonly cedula: Cedula;
+  readonly puedeEditar: boolean;
+  readonly acta: ActaRegistrada | null;
+
+  constructor(c: CamposDetalleMesa) {
+    this.mesa = c.mesa;
+    this.direccion = c.direccion;
+    this.cedula = c.cedula;
+    this.puedeEditar = c.puedeEditar;
+    this.acta = c.acta ?? null;
+  }
+
+  /** Reads the reply of "/mesas/{id}"; raises DatosIlegibles when "mesa" or "cedula" is no object. */
+  static fromJson(json: unknown): DetalleMesa {
+    const o = _objeto(json);
+    const mesa = _campo(o, 'mesa');
+    const cedula = _campo(o, 'cedula');
+    if (!_esObjeto(mesa)) throw new DatosIlegibles('El detalle de la mesa no es válido: falta la mesa.');
+    if (!_esObjeto(cedula)) throw new DatosIlegibles('El detalle de la mesa no es válido: falta la cédula.');
+    const acta = _campo(o, 'acta');
+    const hayActa = acta !== null && acta !== undefined;
+    // The table is recorded exactly when the reply carries its acta, whatever "registrada" says.
+    const leida = Mesa.fromJson(mesa);
+    return new DetalleMesa({
+      mesa: new Mesa({ ...leida, registrada: hayActa }),
+      direccion: _texto(_campo(mesa, 'direccion')),
+      cedula: Cedula.fromJson(cedula),
+      puedeEditar: _booleano(_campo(o, 'puede_editar')),
+      acta: hayActa ? ActaRegistrada.fromJson(acta) : null,
+    });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Queued acta and scan summary
+
+export const EstadoEnvio = {
+  pendiente: 'pendiente',
+  rechazada: 'rechazada',
+  conflicto: 'conflicto',
+} as const;
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export type EstadoEnvio = (typeof EstadoEnvio)[keyof typeof EstadoEnvio];
+export const estadosEnvio: readonly EstadoEnvio[] = Object.freeze([
+  EstadoEnvio.pendiente,
+  EstadoEnvio.rechazada,
+  EstadoEnvio.conflicto,
+]);
+
+function _estadoEnvio(valor: unknown): EstadoEnvio {
+  return valor === EstadoEnvio.rechazada || valor === EstadoEnvio.conflicto ? valor : EstadoEnvio.pendiente;
+}
+
+export interface ResumenEscaneoJson {
+  escaneada: boolean;
+  leidas: number;
+  dudosas: number;
+  corregidas: number;
+  verificada: boolean;
+}
+
+export interface CamposResumenEscaneo {
+  readonly escaneada: boolean;
+  readonly leidas: number;
+  readonly dudosas: number;
+  readonly corregidas: number;
+  readonly verificada: boolean;
+}
+
+/** Summary of the scan that filled an acta. */
+export class ResumenEscaneo {
+  readonly escaneada: boolean;
+  /** Cells the reader read. */
+  readonly leidas: number;
+  /** Readings whose confidence is not high. */
+  readonly dudosas: number;
+  /** Cells the watcher corrected after the reading. */
+  readonly corregidas: number;
+  readonly verificada: boolean;
+
+  constructor(c: CamposResumenEscaneo) {
+    this.escaneada = c.escaneada;
+    this.leidas = c.leidas;
+    this.dudosas = c.dudosas;
+    this.corregidas = c.corregidas;
+    this.verificada = c.verificada;
+  }
+
+  static fromJson(json: unknown): ResumenEscaneo {
+    const o = _objeto(json);
+    return new ResumenEscaneo({
+      escaneada: _booleano(_campo(o, 'escaneada')),
+      leidas: _entero(_campo(o, 'leidas')),
+      dudosas: _entero(_campo(o, 'dudosas')),
+      corregidas: _entero(_campo(o, 'corregidas')),
+      verificada: _booleano(_campo(o, 'verificada')),
+    });
+  }
+
+  toJson(): ResumenEscaneoJson {
+    return {
+      escaneada: this.escaneada,
+      leidas: this.leidas,
+      dudosas: this.dudosas,
+      corregidas: this.corregidas,
+      verificada: this.verificada,
+    };
+  }
+}
+
+export interface ActaPendienteJson {
+  id: string;
+  mesa: MesaJson;
+  valores: Record<string, number>;
+  observaciones: string;
+  creada: string;
+  foto: string | null;
+  escaneo: ResumenEscaneoJson | null;
+  estado: EstadoEnvio;
+  intentos: number;
+  ultimo_error: string | null;
+}
+
+export interface CamposActaPendiente {
+  readonly id: string;
+  readonly mesa: Mesa;
+  readonly valores: ReadonlyMap<string, number>;
+  readonly observaciones: string;
+  readonly creada: Date;
+  readonly foto?: string | null;
+  readonly escaneo?: ResumenEscaneo | null;
+  /** `pendiente` when not given. */
+  readonly estado?: EstadoEnvio;
+  /** 0 when not given. */
+  readonly intentos?: number;
+  readonly ultimoError?: string | null;
+}
+
+/** The members that the send queue changes. */
+export interface CambiosActaPendiente {
+  readonly estado?: EstadoEnvio;
+  readonly intentos?: number;
+  readonly ultimoError?: string | null;
+}
+
+/** An acta saved on the phone and waiting for the server. */
+export class ActaPendiente {
+  readonly id: string;
+  /** The table as it was when the acta was saved. */
+  readonly mesa: Mesa;
+  /** One entry per cell, in ballot order; an empty cell is 0. */
+  readonly valores: ReadonlyMap<string, number>;
+  readonly observaciones: string;
+  readonly creada: Date;
+  /** Full path of the JPEG photo of the paper acta. */
+  readonly foto: string | null;
+  readonly escaneo: ResumenEscaneo | null;
+  readonly estado: EstadoEnvio;
+  /** Failed sends that left the acta waiting. */
+  readonly intentos: number;
+  readonly ultimoError: string | null;
+
+  constructor(c: CamposActaPendiente) {
+    this.id = c.id;
+    this.mesa = c.mesa;
+    this.valores = new Map(c.valores);
+    this.observaciones = c.observaciones;
+    this.creada = new Date(c.creada.getTime());
+    this.foto = c.foto ?? null;
+    this.escaneo = c.escaneo ?? null;
+    this.estado = c.estado ?? EstadoEnvio.pendiente;
+    this.intentos = c.intentos ?? 0;
+    this.ultimoError = c.ultimoError ?? null;
+  }
+
+  /** A copy with the queue state changed; `ultimoError: null` clears the message. */
+  con(cambios: CambiosActaPendiente): ActaPendiente {
+    return new ActaPendiente({
+      ...this,
+      estado: cambios.estado ?? this.estado,
+      intentos: cambios.intentos ?? this.intentos,
+      ultimoError: cambios.ultimoError !== undefined ? cambios.ultimoError : this.ultimoError,
+    });
+  }
+
+  /**
+   * Reads a queue file. A file without a "mesa" object is unreadable (DatosIlegibles); every other
+   * odd value falls back to its default so that the acta is not lost.
+   */
+  static fromJson(json: unknown): ActaPendiente {
+    const o = _objeto(json);
+    const mesa = _campo(o, 'mesa');
+    if (!_esObjeto(mesa)) throw new DatosIlegibles('El acta guardada no es válida: le falta la mesa.');
+    const valores = new Map<string, number>();
+    for (const [clave, valor] of Object.entries(_objeto(_campo(o, 'valores')))) {
+      valores.set(clave, _entero(valor));
+    }
+    const escaneo = _campo(o, 'escaneo');
+    return new ActaPendiente({
+      id: _texto(_campo(o, 'id')),
+      mesa: Mesa.fromJson(mesa),
+      valores,
+      observaciones: _texto(_campo(o, 'observaciones')),
+      // Without a readable date the acta sorts last in the queue.
+      creada: leerFechaIso(_texto(_campo(o, 'creada'))) ?? new Date(),
+      foto: _textoONull(_campo(o, 'foto')),
+      // A summary that is not an object is treated as no summary rather than losing the acta.
+      escaneo: _esObjeto(escaneo) ? ResumenEscaneo.fromJson(escaneo) : null,
+      estado: _estadoEnvio(_campo(o, 'estado')),
+      intentos: _entero(_campo(o, 'intentos')),
+      ultimoError: _textoONull(_campo(o, 'ultimo_error')),
+    });
+  }
+
+  toJson(): ActaPendienteJson {
+    return {
+      id: this.id,
+      mesa: this.mesa.toJson(),
+      valores: _objetoDe(this.valores),
+      observaciones: this.observaciones,
+      creada: fechaLocalIso(this.creada),
+      foto: this.foto,
+      escaneo: this.escaneo ? this.escaneo.toJson() : null,
+      estado: this.estado,
+      intentos: this.intentos,
+      ultimo_error: this.ultimoError,
+    };
+  }
+
+  /** Sum of every cell of `nivel`: organizations and blank, null and contested votes alike. */
+  total(nivel: Nivel): number {
+    let suma = 0;
+    for (const [clave, valor] of this.valores) if (nivelDeClave(clave) === nivel) suma += valor;
+    return suma;
+  }
+
+  /** Upload form fields, in the order the server expects them. */
+  camposApi(): Map<string, string> {
+    const campos = new Map<string, string>();
+    campos.set('mesa_id', String(this.mesa.id));
+    for (const [clave, valor] of this.valores) {
+      const nivel = nivelDeClave(clave);
+      const resto = restoDeClave(clave);
+      const nombre = esOtro(resto)
+        ? OtroTexto[resto].campoApi + (nivel === Nivel.provincial ? '_prov' : '')
+        : `votos_${nivel}[${resto}]`;
+      campos.set(nombre, String(valor));
+    }
+    campos.set('observaciones', this.observaciones);
+    if (this.escaneo) {
+      for (const [clave, valor] of Object.entries(this.escaneo.toJson())) {
+        campos.set(`escaneo[${clave}]`, typeof valor === 'boolean' ? (valor ? '1' : '0') : String(valor));
+      }
+    }
+    return campos;
+  }
+}
