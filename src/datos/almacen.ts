@@ -1,0 +1,160 @@
+import type { Archivos } from '../plataforma/archivos';
+import type { AlmacenSeguro } from '../plataforma/secreto';
+import { ActaPendiente } from './modelos';
+
+const CLAVE_TOKEN = 'token';
+
+/**
+ * The app's files under the documents folder, and the login token in the secure store.
+ * JSON files are written to "{ruta}.tmp" and renamed over the target, so a killed app leaves either
+ * the old or the new content.
+ */
+export class Almacen {
+  /** The data folder. */
+  readonly raiz: string;
+  private readonly _archivos: Archivos;
+  private readonly _secreto: AlmacenSeguro;
+  /** Last write or delete of each path: the next one of the same path waits for it. */
+  private readonly _enCurso = new Map<string, Promise<unknown>>();
+
+  private constructor(archivos: Archivos, secreto: AlmacenSeguro, raiz: string) {
+    this._archivos = archivos;
+    this._secreto = secreto;
+    this.raiz = raiz;
+  }
+
+  static async abrir(p: { archivos: Archivos; secreto: AlmacenSeguro }): Promise<Almacen> {
+    const raiz = `${p.archivos.carpetaDocumentos()}/urnalia`;
+    const almacen = new Almacen(p.archivos, p.secreto, raiz);
+    for (const carpeta of [raiz, `${raiz}/cache`, almacen.dirCola, almacen.dirEscaneos]) {
+      await p.archivos.crearCarpeta(carpeta);
+    }
+    return almacen;
+  }
+
+  _archivo(nombre: string): string {
+    return `${this.raiz}/${nombre}`;
+  }
+
+  get dirCola(): string {
+    return `${this.raiz}/cola`;
+  }
+
+  get dirEscaneos(): string {
+    return `${this.raiz}/escaneos`;
+  }
+
+  rutaFotoCola(id: string): string {
+    return `${this.dirCola}/${id}.jpg`;
+  }
+
+  /** Writes `objeto` as JSON atomically. Failures propagate; the old content then stays. */
+  guardarJson(nombre: string, objeto: unknown): Promise<void> {
+    return this._escribirAtomico(this._archivo(nombre), JSON.stringify(objeto));
+  }
+
+  /** The decoded JSON value, or undefined when the file is missing or unreadable. */
+  async leerJson(nombre: string): Promise<unknown> {
+    const ruta = this._archivo(nombre);
+    try {
+      if (!(await this._archivos.existe(ruta))) return undefined;
+      return JSON.parse(await this._archivos.leerTexto(ruta)) as unknown;
+    } catch {
+      return undefined;
+    }
+  }
+
+  guardarEnCola(acta: ActaPendiente): Promise<void> {
+    return this._escribirAtomico(this._rutaCola(acta.id), JSON.stringify(acta.toJson()));
+  }
+
+  /** Deletes the queue file and the photo of `acta`; missing files are no error. */
+  async quitarDeCola(acta: ActaPendiente): Promise<void> {
+    await this._borrarEnSerie(this._rutaCola(acta.id));
+    if (acta.foto) await this._borrarSiExiste(acta.foto);
+  }
+
+  /** The readable queued actas, oldest first. Unreadable files are skipped and stay on disk. */
+  async leerCola(): Promise<ActaPendiente[]> {
+    const entradas = await this._archivos.listar(this.dirCola);
+    const actas: ActaPendiente[] = [];
+    for (const e of entradas) {
+      if (e.tipo !== 'archivo' || !e.ruta.endsWith('.json')) continue;
+      try {
+        const json: unknown = JSON.parse(await this._archivos.leerTexto(e.ruta));
+        if (typeof json !== 'object' || json === null || Array.isArray(json)) continue;
+        actas.push(ActaPendiente.fromJson(json));
+      } catch {
+        // A broken file is left where it is.
+      }
+    }
+    return actas.sort((a, b) => _instante(a) - _instante(b));
+  }
+
+  /** Stores the token, or deletes it with none. Errors of the secure store are swallowed. */
+  async guardarToken(token: string | null | undefined): Promise<void> {
+    try {
+      if (token) await this._secreto.escribir(CLAVE_TOKEN, token);
+      else await this._secreto.borrar(CLAVE_TOKEN);
+    } catch {
+      // A store that fails behaves as one without a token.
+    }
+  }
+
+  async leerToken(): Promise<string | null> {
+    try {
+      return await this._secreto.leer(CLAVE_TOKEN);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Forgets cached ballots, the user and the table list; settings, queue and scans stay. */
+  async borrarCache(): Promise<void> {
+    const cache = this._archivo('cache');
+    if (await this._archivos.existe(cache)) await this._archivos.borrarCarpeta(cache);
+    await this._archivos.crearCarpeta(cache);
+    await this._borrarEnSerie(this._archivo('usuario.json'));
+    await this._borrarEnSerie(this._archivo('mesas.json'));
+  }
+
+  private _rutaCola(id: string): string {
+    return `${this.dirCola}/${id}.json`;
+  }
+
+  /**
+   * Callers may start a write without waiting for it, so two writes of one file can overlap; sharing
+   * the ".tmp" name, one could rename the other's half-written file into place. Each operation on a
+   * path therefore waits for the previous one on the same path.
+   */
+  private _enSerie<T>(ruta: string, fn: () => Promise<T>): Promise<T> {
+    const previa = this._enCurso.get(ruta) ?? Promise.resolve();
+    const esta = previa.then(fn, fn);
+    this._enCurso.set(ruta, esta);
+    const limpiar = () => {
+      if (this._enCurso.get(ruta) === esta) this._enCurso.delete(ruta);
+    };
+    esta.then(limpiar, limpiar);
+    return esta;
+  }
+
+  private _escribirAtomico(ruta: string, texto: string): Promise<void> {
+    return this._enSerie(ruta, async () => {
+      const temporal = `${ruta}.tmp`;
+      await this._archivos.escribir(temporal, texto);
+      await this._archivos.renombrar(temporal, ruta);
+    });
+  }
+
+  private _borrarEnSerie(ruta: string): Promise<void> {
+    return this._enSerie(ruta, () => this._borrarSiExiste(ruta));
+  }
+
+  private async _borrarSiExiste(ruta: string): Promise<void> {
+    if (await this._archivos.existe(ruta)) await this._archivos.borrar(ruta);
+  }
+}
+
+function _instante(acta: ActaPendiente): number {
+  return acta.creada.getTime();
+}
