@@ -196,7 +196,7 @@ function useIdSvg(prefijo: string): string {
   return prefijo + useId().replace(/[^A-Za-z0-9_-]/g, '');
 }
 
-const _PintorRayado = memo(function _PintorRayado({
+const _PintorRayado = memo(function PintorRayado({
   color,
   ancho,
   alto,
@@ -330,7 +330,7 @@ interface PintorRecorteProps {
 }
 
 const _PintorRecorte = memo(
-  function _PintorRecorte({ imagen, origen, resaltado, ancho, alto }: PintorRecorteProps) {
+  function PintorRecorte({ imagen, origen, resaltado, ancho, alto }: PintorRecorteProps) {
     const s = alto / (origen.bottom - origen.top);
     // The page drawn at scale s, shifted so that the source's top-left corner sits at the origin:
     // the box shows ancho / s pixels of the image from the source's left edge, never distorted.
@@ -401,7 +401,7 @@ export function RecorteActa({ imagen, region, escala, alto, anchoMaximo, resalta
   );
 }
 
-const _PintorLogo = memo(function _PintorLogo({ tamano }: { tamano: number }) {
+const _PintorLogo = memo(function PintorLogo({ tamano }: { tamano: number }) {
   // Drawn on a 100 × 100 grid and scaled, so it stays sharp at any size.
   return (
     <Svg width={tamano} height={tamano} viewBox="0 0 100 100">
