@@ -1,0 +1,999 @@
+// The acta reader: finds the organizations and fixed rows of the tally sheet on OCR pages, gives every
+// count its row and its election, and turns each into a scored cell reading. It never fails on OCR
+// content: doubtful readings keep their value with a lower score and a note for the watcher.
+
+import {
+  Cedula,
+  claveOtro,
+  claveVoto,
+  Nivel,
+  niveles as _niveles,
+  otros as _otros,
+  type Otro,
+  type Partido,
+} from '../datos/modelos';
+import { OcrPagina, OcrPalabra, Rect, type Punto } from './ocr_modelo';
+import {
+  _similitudConPalabras,
+  leerNumero,
+  letrasDeOcr,
+  normalizar,
+  palabrasUtiles,
+  Vocabulario,
+  type LecturaNumero,
+} from './texto';
+
+export const Confianza = { alta: 'alta', media: 'media', baja: 'baja' } as const;
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the value and its type share the name
+export type Confianza = (typeof Confianza)[keyof typeof Confianza];
+
+/** Where a capture came from. */
+export const Fuente = { escaner: 'escaner', camara: 'camara', galeria: 'galeria' } as const;
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export type Fuente = (typeof Fuente)[keyof typeof Fuente];
+
+export interface LecturaCasillaDatos {
+  clave: string;
+  valor: number;
+  deducida: boolean;
+  puntaje: number;
+  pagina: number;
+  cajaEtiqueta: Rect;
+  cajaNumero: Rect;
+  textoNumero: string;
+  textoEtiqueta: string;
+  notas: readonly string[];
+}
+
+export interface LecturaCasillaJson {
+  clave: string;
+  valor: number;
+  deducida: boolean;
+  puntaje: number;
+  pagina: number;
+  cajaEtiqueta: [number, number, number, number];
+  cajaNumero: [number, number, number, number];
+  textoNumero: string;
+  textoEtiqueta: string;
+  notas: string[];
+  confianza: Confianza;
+}
+
+/** The reading of one vote cell. */
+export class LecturaCasilla {
+  readonly clave: string;
+  readonly valor: number;
+  readonly deducida: boolean;
+  readonly puntaje: number;
+  readonly pagina: number;
+  /** Box of the row's name as recognised (not straightened). */
+  readonly cajaEtiqueta: Rect;
+  /** Box of the count as recognised (not straightened). */
+  readonly cajaNumero: Rect;
+  readonly textoNumero: string;
+  readonly textoEtiqueta: string;
+  readonly notas: readonly string[];
+
+  constructor(d: LecturaCasillaDatos) {
+    this.clave = d.clave;
+    this.valor = d.valor;
+    this.deducida = d.deducida;
+    this.puntaje = d.puntaje;
+    this.pagina = d.pagina;
+    this.cajaEtiqueta = d.cajaEtiqueta;
+    this.cajaNumero = d.cajaNumero;
+    this.textoNumero = d.textoNumero;
+    this.textoEtiqueta = d.textoEtiqueta;
+    this.notas = Object.freeze([...d.notas]);
+  }
+
+  get confianza(): Confianza {
+    if (this.puntaje >= 0.85) return Confianza.alta;
+    if (this.puntaje >= 0.65) return Confianza.media;
+    return Confianza.baja;
+  }
+
+  /** A copy with the note added and, when a cap is given, the score lowered to it. */
+  conNota(nota: string, puntajeMaximo?: number | null): LecturaCasilla {
+    return new LecturaCasilla({
+      ...this,
+      notas: [...this.notas, nota],
+      puntaje:
+        puntajeMaximo === undefined || puntajeMaximo === null
+          ? this.puntaje
+          : Math.min(this.puntaje, puntajeMaximo),
+    });
+  }
+
+  toJson(): LecturaCasillaJson {
+    return {
+      clave: this.clave,
+      valor: this.valor,
+      deducida: this.deducida,
+      puntaje: this.puntaje,
+      pagina: this.pagina,
+      cajaEtiqueta: this.cajaEtiqueta.toJson(),
+      cajaNumero: this.cajaNumero.toJson(),
+      textoNumero: this.textoNumero,
+      textoEtiqueta: this.textoEtiqueta,
+      notas: [...this.notas],
+      confianza: this.confianza,
+    };
+  }
+}
+
+/** The reading of all pages of one scan. */
+export class ResultadoEscaneo {
+  constructor(
+    /** Only the cells that were read or deduced. */
+    readonly lecturas: ReadonlyMap<string, LecturaCasilla>,
+    /** Total of votes cast per level, only where it was read. */
+    readonly totales: ReadonlyMap<Nivel, number>,
+    /** Labels that are not headers, over all pages. */
+    readonly reconocidas: number,
+    readonly electores: number | null,
+    readonly votantes: number | null,
+    /** The table number to show: the expected one when seen, else another read after "MESA". */
+    readonly mesa: string | null,
+    /** Null when no table number was read at all. */
+    readonly mesaCoincide: boolean | null,
+  ) {}
+
+  toJson(): Record<string, unknown> {
+    const lecturas: Record<string, LecturaCasillaJson> = {};
+    for (const [k, l] of this.lecturas) lecturas[k] = l.toJson();
+    const totales: Record<string, number> = {};
+    for (const [k, v] of this.totales) totales[k] = v;
+    return {
+      lecturas,
+      totales,
+      reconocidas: this.reconocidas,
+      electores: this.electores,
+      votantes: this.votantes,
+      mesa: this.mesa,
+      mesaCoincide: this.mesaCoincide,
+    };
+  }
+}
+
+type _Tipo =
+  | 'partido'
+  | 'blancos'
+  | 'nulos'
+  | 'impugnados'
+  | 'total'
+  | 'electores'
+  | 'votantes'
+  | 'cabeceraProvincial'
+  | 'cabeceraDistrital';
+
+function _esCabecera(t: _Tipo): boolean {
+  return t === 'cabeceraProvincial' || t === 'cabeceraDistrital';
+}
+
+function _esConteo(t: _Tipo): boolean {
+  return t === 'electores' || t === 'votantes';
+}
+
+function _umbral(t: _Tipo): number {
+  if (t === 'partido') return 0.7;
+  if (_esCabecera(t)) return 0.8;
+  return 0.74;
+}
+
+interface _Objetivo {
+  readonly tipo: _Tipo;
+  readonly nombres: readonly string[];
+  /** Useful words of each keyword, split once. */
+  readonly palabras: readonly (readonly string[])[];
+  readonly partido: Partido | null;
+  /** In level order. */
+  readonly niveles: readonly Nivel[];
+  readonly clave: string;
+}
+
+class _Segmento {
+  constructor(
+    readonly texto: string,
+    readonly normal: string,
+    readonly caja: Rect,
+    readonly cajaR: Rect,
+    readonly numero: LecturaNumero | null,
+    readonly confianza: number | null,
+    readonly unido: boolean,
+  ) {}
+
+  get alto(): number {
+    return Math.max(this.cajaR.height, 1.0);
+  }
+
+  get centro(): Punto {
+    return this.cajaR.center;
+  }
+}
+
+interface _Candidato {
+  readonly segmentos: readonly _Segmento[];
+  readonly texto: string;
+}
+
+class _Etiqueta {
+  readonly numeros: _Segmento[] = [];
+  nivel: Nivel | null = null;
+
+  constructor(
+    readonly objetivo: _Objetivo,
+    readonly segmentos: readonly _Segmento[],
+    readonly puntaje: number,
+    readonly margen: number,
+  ) {}
+
+  get texto(): string {
+    return this.segmentos.map((s) => s.texto).join(' ');
+  }
+
+  get caja(): Rect {
+    return this.segmentos.reduce((c, s) => c.union(s.caja), this.segmentos[0]!.caja);
+  }
+
+  get cajaR(): Rect {
+    return this.segmentos.reduce((c, s) => c.union(s.cajaR), this.segmentos[0]!.cajaR);
+  }
+
+  get altoLinea(): number {
+    return this.segmentos[0]!.alto;
+  }
+}
+
+interface _Puntuado {
+  readonly objetivo: _Objetivo;
+  readonly puntaje: number;
+}
+
+interface _LecturaPagina {
+  readonly lecturas: Map<string, LecturaCasilla>;
+  readonly totales: Map<Nivel, { puntaje: number; valor: number }>;
+  electores: number | null;
+  votantes: number | null;
+  mesaCoincide: boolean;
+  mesaLeida: string | null;
+  reconocidas: number;
+}
+
+interface _Paso {
+  readonly segmentos: _Segmento[];
+  readonly etiquetas: _Etiqueta[];
+  readonly anclas: ReadonlyMap<Nivel, number> | null;
+}
+
+const _prefijos = ['PARTIDO POLITICO ', 'PARTIDO ', 'ORGANIZACION POLITICA ', 'MOVIMIENTO REGIONAL '];
+const _pegado = /^(\D{3,}?)(\d{1,3})$/;
+const _letra = /[A-Za-z]/;
+
+export interface OpcionesLector {
+  numero: string;
+  electores: number;
+  distrito?: string;
+}
+
+export class LectorActa {
+  readonly cedula: Cedula;
+  readonly numero: string;
+  readonly electores: number;
+  readonly distrito: string;
+  private readonly _objetivos: readonly _Objetivo[];
+  private readonly _vocabulario: Vocabulario;
+
+  constructor(cedula: Cedula, opciones: OpcionesLector) {
+    this.cedula = cedula;
+    this.numero = opciones.numero;
+    this.electores = opciones.electores;
+    this.distrito = opciones.distrito ?? '';
+    this._objetivos = this._armarObjetivos();
+    this._vocabulario = new Vocabulario(this._objetivos.flatMap((o) => o.nombres));
+  }
+
+  /** Reads the pages in order and merges them into one result. */
+  leer(paginas: readonly OcrPagina[]): ResultadoEscaneo {
+    const lecturas = new Map<string, LecturaCasilla>();
+    const totales = new Map<Nivel, { puntaje: number; valor: number }>();
+    let electores: number | null = null;
+    let votantes: number | null = null;
+    let mesaLeida: string | null = null;
+    let mesaCoincide = false;
+    let reconocidas = 0;
+
+    for (let i = 0; i < paginas.length; i++) {
+      const p = this._leerPagina(paginas[i]!, i);
+      for (const [clave, nueva] of p.lecturas) {
+        const previa = lecturas.get(clave);
+        if (previa === undefined) {
+          lecturas.set(clave, nueva);
+          continue;
+        }
+        let ganadora = nueva.puntaje > previa.puntaje ? nueva : previa;
+        if (previa.valor !== nueva.valor) {
+          ganadora = ganadora.conNota(`Se leyó ${previa.valor} y ${nueva.valor} en distintas fotos`, 0.5);
+        }
+        lecturas.set(clave, ganadora);
+      }
+      for (const [nivel, t] of p.totales) {
+        const previo = totales.get(nivel);
+        if (previo === undefined || t.puntaje > previo.puntaje) totales.set(nivel, t);
+      }
+      electores ??= p.electores;
+      votantes ??= p.votantes;
+      mesaLeida ??= p.mesaLeida;
+      if (p.mesaCoincide) mesaCoincide = true;
+      reconocidas += p.reconocidas;
+    }
+
+    const paraDeducir = new Map<Nivel, number>();
+    for (const nivel of _niveles) {
+      const t = totales.get(nivel)?.valor ?? votantes;
+      if (t !== null) paraDeducir.set(nivel, t);
+    }
+    this._deducirCeros(lecturas, paraDeducir);
+
+    const leidos = new Map<Nivel, number>();
+    for (const [nivel, t] of totales) leidos.set(nivel, t.valor);
+    return new ResultadoEscaneo(
+      lecturas,
+      leidos,
+      reconocidas,
+      electores,
+      votantes,
+      mesaCoincide ? this.numero : mesaLeida,
+      mesaCoincide ? true : mesaLeida !== null ? false : null,
+    );
+  }
+
+  /** Text report of what the reader saw on one page, for field reports. */
+  diagnostico(pagina: OcrPagina): string {
+    const { segmentos, etiquetas, anclas } = this._prepararPagina(pagina);
+    const numeros = segmentos.filter((s) => s.numero !== null).length;
+    let salida = `segmentos: ${segmentos.length} (${numeros} numeros)\n`;
+    salida +=
+      'anclas: ' +
+      (anclas === null
+        ? 'null'
+        : `{Nivel.provincial: ${_decimal(anclas.get(Nivel.provincial)!)}, Nivel.distrital: ${_decimal(anclas.get(Nivel.distrital)!)}}`) +
+      '\n';
+    const ordenadas = [...etiquetas].sort((a, b) => a.cajaR.top - b.cajaR.top);
+    for (const e of ordenadas) {
+      salida +=
+        `${e.objetivo.clave.padEnd(20)} ${e.puntaje.toFixed(2)} m=${e.margen.toFixed(2)} "${e.texto}" ` +
+        `${e.nivel ?? ''} -> [${e.numeros.map((n) => n.numero!.valor).join(', ')}]\n`;
+    }
+    const usados = new Set(etiquetas.flatMap((e) => e.segmentos));
+    const sueltos = segmentos.filter((s) => s.numero === null && !usados.has(s)).map((s) => `"${s.texto}"`);
+    salida += `textos sin reconocer: ${sueltos.join(', ')}\n`;
+    return salida;
+  }
+
+  // ---- targets
+
+  private _armarObjetivos(): _Objetivo[] {
+    const objetivos: _Objetivo[] = [];
+    const agregar = (
+      tipo: _Tipo,
+      nombres: string[],
+      partido: Partido | null,
+      niveles: Nivel[],
+      clave: string,
+    ) => objetivos.push({ tipo, nombres, palabras: nombres.map(palabrasUtiles), partido, niveles, clave });
+
+    for (const partido of this.cedula.partidos) {
+      const normal = normalizar(partido.nombre);
+      const nombres = [normal];
+      for (const prefijo of _prefijos) {
+        if (normal.startsWith(prefijo) && normal.length > prefijo.length + 3) {
+          const resto = normal.slice(prefijo.length);
+          if (!nombres.includes(resto)) nombres.push(resto);
+        }
+      }
+      const niveles = _niveles.filter((n) => this.cedula.compite(partido.id, n));
+      agregar('partido', nombres, partido, niveles, `p${partido.id}`);
+    }
+    const ambos = [..._niveles];
+    agregar('blancos', ['VOTOS EN BLANCO', 'VOTOS BLANCOS', 'EN BLANCO', 'BLANCOS'], null, ambos, 'blancos');
+    agregar('nulos', ['VOTOS NULOS', 'NULOS'], null, ambos, 'nulos');
+    agregar('impugnados', ['VOTOS IMPUGNADOS', 'IMPUGNADOS'], null, ambos, 'impugnados');
+    agregar(
+      'total',
+      ['TOTAL DE VOTOS EMITIDOS', 'TOTAL VOTOS EMITIDOS', 'VOTOS EMITIDOS'],
+      null,
+      ambos,
+      'total',
+    );
+    agregar('electores', ['TOTAL DE ELECTORES HABILES', 'ELECTORES HABILES'], null, [], 'electores');
+    agregar(
+      'votantes',
+      ['TOTAL DE CIUDADANOS QUE VOTARON', 'CIUDADANOS QUE VOTARON', 'TOTAL DE VOTANTES'],
+      null,
+      [],
+      'votantes',
+    );
+    agregar(
+      'cabeceraProvincial',
+      [
+        'PROVINCIAL',
+        'LIMA METROPOLITANA',
+        'ALCALDE PROVINCIAL',
+        'REGIDORES PROVINCIALES',
+        'PROVINCIA DE LIMA',
+        'MUNICIPAL PROVINCIAL',
+      ],
+      null,
+      [],
+      'cabeceraProvincial',
+    );
+    const distritales = ['DISTRITAL', 'ALCALDE DISTRITAL', 'REGIDORES DISTRITALES', 'MUNICIPAL DISTRITAL'];
+    const distrito = normalizar(this.distrito);
+    // A name made only of symbols would give a keyword that is not in normal form.
+    if (distrito.length > 0) distritales.push(`DISTRITO DE ${distrito}`);
+    agregar('cabeceraDistrital', distritales, null, [], 'cabeceraDistrital');
+    return objetivos;
+  }
+
+  // ---- one page
+
+  /** Segments, labels with their numbers and blocks, and the column anchors of a page. */
+  private _prepararPagina(pagina: OcrPagina): _Paso {
+    const segmentos = this._segmentar(pagina);
+    const etiquetas = this._quitarDuplicados(this._reconocer(segmentos), pagina.ancho);
+    this._repartirNumeros(etiquetas, segmentos);
+    this._ordenarBloques(etiquetas, pagina.ancho);
+    const anclas = this._anclasDeColumna(etiquetas, pagina.ancho);
+    return { segmentos, etiquetas, anclas };
+  }
+
+  private _leerPagina(pagina: OcrPagina, indice: number): _LecturaPagina {
+    const segmentos = this._segmentar(pagina);
+    const etiquetas = this._quitarDuplicados(this._reconocer(segmentos), pagina.ancho);
+    const lectura: _LecturaPagina = {
+      lecturas: new Map(),
+      totales: new Map(),
+      electores: null,
+      votantes: null,
+      mesaCoincide: false,
+      mesaLeida: null,
+      reconocidas: etiquetas.filter((e) => !_esCabecera(e.objetivo.tipo)).length,
+    };
+    this._buscarMesa(pagina, lectura);
+    this._repartirNumeros(etiquetas, segmentos);
+    this._ordenarBloques(etiquetas, pagina.ancho);
+    const anclas = this._anclasDeColumna(etiquetas, pagina.ancho);
+    const cabeceras = etiquetas.filter((e) => _esCabecera(e.objetivo.tipo));
+
+    for (const etiqueta of etiquetas) {
+      const tipo = etiqueta.objetivo.tipo;
+      if (_esCabecera(tipo)) continue;
+      const numeros = _utiles(etiqueta.numeros);
+      if (numeros.length === 0) continue;
+      if (tipo === 'electores') {
+        lectura.electores ??= numeros[0]!.numero!.valor;
+        continue;
+      }
+      if (tipo === 'votantes') {
+        lectura.votantes ??= numeros[0]!.numero!.valor;
+        continue;
+      }
+      for (const [nivel, numero, factor] of this._columnas(
+        etiqueta,
+        numeros,
+        anclas,
+        cabeceras,
+        pagina.ancho,
+      )) {
+        const puntaje = this._puntaje(etiqueta, numero) * factor;
+        const valor = numero.numero!.valor;
+        if (tipo === 'total') {
+          const previo = lectura.totales.get(nivel);
+          if (previo === undefined || previo.puntaje < puntaje)
+            lectura.totales.set(nivel, { puntaje, valor });
+          continue;
+        }
+        const clave =
+          tipo === 'partido'
+            ? claveVoto(nivel, etiqueta.objetivo.partido!.id)
+            : claveOtro(nivel, tipo as Otro);
+        let nueva = new LecturaCasilla({
+          clave,
+          valor,
+          deducida: false,
+          puntaje: _acotar(puntaje),
+          pagina: indice,
+          cajaEtiqueta: etiqueta.caja,
+          cajaNumero: numero.caja,
+          textoNumero: numero.texto,
+          textoEtiqueta: etiqueta.texto,
+          notas: [],
+        });
+        if (numero.numero!.corregidos > 0)
+          nueva = nueva.conNota(`El número se leyó como "${numero.texto.trim()}"`);
+        if (this.electores > 0 && valor > this.electores) {
+          nueva = nueva.conNota(`Supera los ${this.electores} electores de la mesa`, 0.4);
+        }
+        const previa = lectura.lecturas.get(clave);
+        if (previa !== undefined && previa.puntaje >= nueva.puntaje) continue;
+        if (previa !== undefined && previa.valor !== valor)
+          nueva = nueva.conNota(`Hay otra lectura: ${previa.valor}`, 0.5);
+        lectura.lecturas.set(clave, nueva);
+      }
+    }
+    return lectura;
+  }
+
+  private _segmentar(pagina: OcrPagina): _Segmento[] {
+    const angulos: number[] = [];
+    for (const linea of pagina.lineas) {
+      const c = linea.caja;
+      if ((linea.palabras.length >= 2 || c.width > 3 * c.height) && Number.isFinite(linea.angulo)) {
+        angulos.push(linea.angulo);
+      }
+    }
+    angulos.sort((a, b) => a - b);
+    const inclinacion =
+      angulos.length > 0 ? Math.min(0.35, Math.max(-0.35, angulos[angulos.length >> 1]!)) : 0;
+    const cx = pagina.ancho / 2;
+    const cy = pagina.alto / 2;
+    const cos = Math.cos(-inclinacion);
+    const sin = Math.sin(-inclinacion);
+    const enderezar = (caja: Rect): Rect => {
+      if (inclinacion === 0) return caja;
+      let l = Infinity;
+      let t = Infinity;
+      let r = -Infinity;
+      let b = -Infinity;
+      for (const [x, y] of [
+        [caja.left, caja.top],
+        [caja.right, caja.top],
+        [caja.left, caja.bottom],
+        [caja.right, caja.bottom],
+      ] as const) {
+        const dx = x - cx;
+        const dy = y - cy;
+        const px = cx + (dx * cos - dy * sin);
+        const py = cy + (dx * sin + dy * cos);
+        if (px < l) l = px;
+        if (px > r) r = px;
+        if (py < t) t = py;
+        if (py > b) b = py;
+      }
+      return new Rect(l, t, r, b);
+    };
+
+    const segmentos: _Segmento[] = [];
+    for (const linea of pagina.lineas) {
+      const palabras = this._separarNumerosPegados(linea.palabras);
+      const clases = palabras.map((p) => {
+        if (leerNumero(p.texto) !== null) return 1;
+        if (leerNumero(p.texto, false) !== null && p.texto.trim().length <= 3) return 2;
+        return 0;
+      });
+      for (let i = 0; i < clases.length; i++) {
+        if (clases[i] !== 2) continue;
+        clases[i] = i > 0 && clases[i - 1] === 0 && i + 1 < clases.length && clases[i + 1] === 0 ? 0 : 1;
+      }
+
+      let i = 0;
+      while (i < palabras.length) {
+        const p = palabras[i]!;
+        if (clases[i] === 0) {
+          let j = i + 1;
+          let caja = p.caja;
+          while (j < palabras.length && clases[j] === 0) caja = caja.union(palabras[j++]!.caja);
+          const texto = palabras
+            .slice(i, j)
+            .map((w) => w.texto)
+            .join(' ');
+          segmentos.push(
+            new _Segmento(texto, letrasDeOcr(normalizar(texto)), caja, enderezar(caja), null, null, false),
+          );
+          i = j;
+          continue;
+        }
+        let texto = p.texto.trim();
+        let caja = p.caja;
+        let confianza = p.confianza;
+        let j = i + 1;
+        while (j < palabras.length && clases[j] === 1) {
+          const w = palabras[j]!;
+          const wt = w.texto.trim();
+          const hueco = 0.6 * Math.max(caja.height, w.caja.height);
+          if (w.caja.left - caja.right > hueco || texto.length + wt.length > 3) break;
+          texto += wt;
+          caja = caja.union(w.caja);
+          if (w.confianza !== null)
+            confianza = confianza === null ? w.confianza : Math.min(confianza, w.confianza);
+          j++;
+        }
+        const numero = leerNumero(texto, false);
+        if (numero !== null) {
+          segmentos.push(
+            new _Segmento(
+              texto,
+              letrasDeOcr(normalizar(texto)),
+              caja,
+              enderezar(caja),
+              numero,
+              confianza,
+              j - i > 1,
+            ),
+          );
+        }
+        i = j;
+      }
+    }
+    return segmentos;
+  }
+
+  private _separarNumerosPegados(palabras: readonly OcrPalabra[]): OcrPalabra[] {
+    const salida: OcrPalabra[] = [];
+    for (const p of palabras) {
+      const t = p.texto.trim();
+      const m = _pegado.exec(t);
+      if (m === null || !_letra.test(m[1]!)) {
+        salida.push(p);
+        continue;
+      }
+      const letras = m[1]!;
+      const corte = p.caja.left + p.caja.width * (letras.length / t.length);
+      salida.push(
+        new OcrPalabra(letras, new Rect(p.caja.left, p.caja.top, corte, p.caja.bottom), p.confianza),
+      );
+      salida.push(
+        new OcrPalabra(
+          m[2]!,
+          new Rect(corte, p.caja.top, p.caja.right, p.caja.bottom),
+          (p.confianza ?? 0.9) - 0.1,
+        ),
+      );
+    }
+    return salida;
+  }
+
+  private _reconocer(segmentos: readonly _Segmento[]): _Etiqueta[] {
+    const considerados = segmentos.filter((s) => s.numero === null && s.normal.replace(/ /g, '').length >= 2);
+    const cache = new Map<string, _Puntuado[]>();
+    const puntajes = (texto: string): _Puntuado[] => {
+      let lista = cache.get(texto);
+      if (lista === undefined) {
+        const palabras = palabrasUtiles(texto);
+        lista = this._objetivos.map((objetivo) => {
+          let mejor = 0.0;
+          for (let k = 0; k < objetivo.nombres.length; k++) {
+            const s = _similitudConPalabras(
+              texto,
+              palabras,
+              objetivo.nombres[k]!,
+              objetivo.palabras[k]!,
+              this._vocabulario,
+            );
+            if (s > mejor) mejor = s;
+          }
+          return { objetivo, puntaje: mejor };
+        });
+        lista.sort((a, b) => b.puntaje - a.puntaje);
+        cache.set(texto, lista);
+      }
+      return lista;
+    };
+    const mejor = (s: _Segmento): number => puntajes(s.normal)[0]?.puntaje ?? 0.0;
+
+    const candidatos: _Candidato[] = considerados.map((s) => ({ segmentos: [s], texto: s.normal }));
+    for (const q of considerados) {
+      const h = q.alto;
+      for (const s of considerados) {
+        if (s === q) continue;
+        const debajo = s.cajaR.top - q.cajaR.bottom;
+        if (
+          s.cajaR.top >= q.cajaR.bottom - 0.3 * h &&
+          debajo < 0.9 * h &&
+          Math.abs(s.cajaR.left - q.cajaR.left) < 1.5 * h &&
+          mejor(s) < 0.7
+        ) {
+          candidatos.push({ segmentos: [q, s], texto: `${q.normal} ${s.normal}` });
+        }
+      }
+    }
+
+    const registros: { candidato: _Candidato; margen: number; objetivo: _Objetivo; puntaje: number }[] = [];
+    for (const candidato of candidatos) {
+      const lista = puntajes(candidato.texto);
+      const primero = lista[0]?.puntaje ?? 0.0;
+      const segundo = lista[1]?.puntaje ?? 0.0;
+      for (const { objetivo, puntaje } of lista) {
+        if (puntaje < _umbral(objetivo.tipo) || puntaje < primero - 0.1) break;
+        registros.push({ candidato, margen: primero - segundo, objetivo, puntaje });
+      }
+    }
+    registros.sort((a, b) => b.puntaje - a.puntaje);
+
+    const tomados = new Set<_Segmento>();
+    const cuenta = new Map<string, number>();
+    const etiquetas: _Etiqueta[] = [];
+    for (const r of registros) {
+      if (r.candidato.segmentos.some((s) => tomados.has(s))) continue;
+      const n = cuenta.get(r.objetivo.clave) ?? 0;
+      if (n >= (_esConteo(r.objetivo.tipo) ? 1 : 2)) continue;
+      for (const s of r.candidato.segmentos) tomados.add(s);
+      cuenta.set(r.objetivo.clave, n + 1);
+      etiquetas.push(new _Etiqueta(r.objetivo, r.candidato.segmentos, r.puntaje, r.margen));
+    }
+    return etiquetas;
+  }
+
+  private _quitarDuplicados(etiquetas: readonly _Etiqueta[], ancho: number): _Etiqueta[] {
+    const fuera = new Set<_Etiqueta>();
+    for (const a of etiquetas) {
+      if (_esCabecera(a.objetivo.tipo)) continue;
+      const ca = a.cajaR.center;
+      for (const b of etiquetas) {
+        if (b === a || b.objetivo.clave !== a.objetivo.clave) continue;
+        const cb = b.cajaR.center;
+        if (Math.abs(ca.y - cb.y) >= a.altoLinea) continue;
+        if (Math.abs(ca.x - cb.x) < 0.3 * ancho && a.puntaje <= b.puntaje && !fuera.has(b)) fuera.add(a);
+      }
+    }
+    return etiquetas.filter((e) => !fuera.has(e));
+  }
+
+  private _ordenarBloques(etiquetas: readonly _Etiqueta[], ancho: number): void {
+    const grupos = new Map<string, _Etiqueta[]>();
+    for (const e of etiquetas) {
+      const t = e.objetivo.tipo;
+      if (_esCabecera(t) || _esConteo(t)) continue;
+      const g = grupos.get(e.objetivo.clave);
+      if (g) g.push(e);
+      else grupos.set(e.objetivo.clave, [e]);
+    }
+    for (const g of grupos.values()) {
+      if (g.length !== 2 || g[0]!.objetivo.niveles.length !== 2) continue;
+      const [a, b] = g as [_Etiqueta, _Etiqueta];
+      const ca = a.cajaR.center;
+      const cb = b.cajaR.center;
+      const dx = Math.abs(ca.x - cb.x);
+      const dy = Math.abs(ca.y - cb.y);
+      if (dx < dy) {
+        if (dy > 3 * a.altoLinea) {
+          const [arriba, abajo] = ca.y < cb.y ? [a, b] : [b, a];
+          arriba.nivel = Nivel.provincial;
+          abajo.nivel = Nivel.distrital;
+        }
+      } else if (dx > 0.3 * ancho) {
+        const [izquierda, derecha] = ca.x < cb.x ? [a, b] : [b, a];
+        izquierda.nivel = Nivel.provincial;
+        derecha.nivel = Nivel.distrital;
+      }
+    }
+  }
+
+  private _buscarMesa(pagina: OcrPagina, lectura: _LecturaPagina): void {
+    const esperado = this.numero.padStart(6, '0');
+    const lineas = pagina.lineas;
+    for (let i = 0; i < lineas.length; i++) {
+      const conMesa = normalizar(lineas[i]!.texto).includes('MESA');
+      const examinadas = conMesa && i + 1 < lineas.length ? [lineas[i]!, lineas[i + 1]!] : [lineas[i]!];
+      for (const linea of examinadas) {
+        for (const palabra of linea.palabras) {
+          const digitos = palabra.texto.replace(/\D/g, '');
+          if (digitos.length !== 6) continue;
+          if (digitos === esperado) lectura.mesaCoincide = true;
+          else if (conMesa && lectura.mesaLeida === null) lectura.mesaLeida = digitos;
+        }
+      }
+    }
+  }
+
+  private _repartirNumeros(etiquetas: readonly _Etiqueta[], segmentos: readonly _Segmento[]): void {
+    const filas = etiquetas.filter((e) => !_esCabecera(e.objetivo.tipo));
+    const cajas = filas.map((f) => f.cajaR);
+    for (const n of segmentos) {
+      if (n.numero === null) continue;
+      const medio = n.alto * 0.5;
+      const cn = n.centro;
+      const rn = n.cajaR;
+      let dueno: _Etiqueta | null = null;
+      let mejor = Infinity;
+      for (let i = 0; i < filas.length; i++) {
+        const fila = filas[i]!;
+        const h = fila.altoLinea;
+        const a = cajas[i]!;
+        if (cn.y < a.top - 0.35 * h || cn.y > a.bottom + 0.35 * h || !(rn.left > a.right - medio)) continue;
+        let bloqueada = false;
+        for (let j = 0; j < filas.length && !bloqueada; j++) {
+          if (j === i) continue;
+          const m = cajas[j]!;
+          const my = m.center.y;
+          if (my < a.top - 0.5 * h || my > a.bottom + 0.5 * h || !(m.left > a.right)) continue;
+          bloqueada = m.left - 0.2 * h <= rn.left || (m.left >= rn.right && m.left < rn.right + 2 * h);
+        }
+        if (bloqueada) continue;
+        const d = Math.abs(cn.y - a.center.y) / h;
+        if (d < mejor) {
+          mejor = d;
+          dueno = fila;
+        }
+      }
+      dueno?.numeros.push(n);
+    }
+  }
+
+  private _anclasDeColumna(etiquetas: readonly _Etiqueta[], ancho: number): Map<Nivel, number> | null {
+    const izquierdas: number[] = [];
+    const derechas: number[] = [];
+    for (const e of etiquetas) {
+      if (e.objetivo.niveles.length !== 2 || e.nivel !== null) continue;
+      const xs = _utiles(e.numeros).map((n) => n.centro.x);
+      if (xs.length >= 2) {
+        izquierdas.push(xs[0]!);
+        derechas.push(xs[xs.length - 1]!);
+      }
+    }
+    if (izquierdas.length > 0) {
+      const izquierda = _medio(izquierdas);
+      const derecha = _medio(derechas);
+      if (derecha - izquierda > 0.05 * ancho) {
+        return new Map([
+          [Nivel.provincial, izquierda],
+          [Nivel.distrital, derecha],
+        ]);
+      }
+    }
+    const bordes = etiquetas
+      .filter((e) => !_esCabecera(e.objetivo.tipo) && !_esConteo(e.objetivo.tipo))
+      .map((e) => e.cajaR.right);
+    if (bordes.length === 0) return null;
+    const borde = _medio(bordes);
+    const provincial = etiquetas.find(
+      (e) => e.objetivo.tipo === 'cabeceraProvincial' && e.cajaR.center.x > borde,
+    );
+    const distrital = etiquetas.find(
+      (e) => e.objetivo.tipo === 'cabeceraDistrital' && e.cajaR.center.x > borde,
+    );
+    if (provincial && distrital) {
+      const px = provincial.cajaR.center.x;
+      const dx = distrital.cajaR.center.x;
+      if (Math.abs(dx - px) > 0.05 * ancho) {
+        return new Map([
+          [Nivel.provincial, px],
+          [Nivel.distrital, dx],
+        ]);
+      }
+    }
+    return null;
+  }
+
+  private _columnas(
+    etiqueta: _Etiqueta,
+    numeros: readonly _Segmento[],
+    anclas: ReadonlyMap<Nivel, number> | null,
+    cabeceras: readonly _Etiqueta[],
+    ancho: number,
+  ): [Nivel, _Segmento, number][] {
+    const niveles = etiqueta.objetivo.niveles;
+    if (niveles.length === 0 || numeros.length === 0) return [];
+    if (etiqueta.nivel !== null) return [[etiqueta.nivel, numeros[0]!, 0.95]];
+    if (anclas !== null) {
+      const p = anclas.get(Nivel.provincial)!;
+      const d = anclas.get(Nivel.distrital)!;
+      const tolerancia = 0.6 * Math.abs(d - p);
+      const quedan = [...numeros];
+      const celdas: [Nivel, _Segmento, number][] = [];
+      for (const nivel of _niveles) {
+        if (!niveles.includes(nivel) || quedan.length === 0) continue;
+        const propia = nivel === Nivel.provincial ? p : d;
+        const otra = nivel === Nivel.provincial ? d : p;
+        let k = 0;
+        for (let i = 1; i < quedan.length; i++) {
+          if (Math.abs(quedan[i]!.centro.x - propia) < Math.abs(quedan[k]!.centro.x - propia)) k = i;
+        }
+        const x = quedan[k]!.centro.x;
+        if (Math.abs(x - otra) < Math.abs(x - propia) || Math.abs(x - propia) > tolerancia) continue;
+        celdas.push([nivel, quedan[k]!, 1.0]);
+        quedan.splice(k, 1);
+      }
+      return celdas;
+    }
+    if (niveles.length === 2) {
+      if (numeros.length < 2) {
+        const nivel = this._cabeceraArriba(etiqueta, cabeceras, ancho);
+        return nivel === null ? [] : [[nivel, numeros[0]!, 0.85]];
+      }
+      return [
+        [Nivel.provincial, numeros[0]!, 0.95],
+        [Nivel.distrital, numeros[1]!, 0.95],
+      ];
+    }
+    const nivel = niveles[0]!;
+    return [[nivel, nivel === Nivel.provincial ? numeros[0]! : numeros[numeros.length - 1]!, 0.95]];
+  }
+
+  private _cabeceraArriba(etiqueta: _Etiqueta, cabeceras: readonly _Etiqueta[], ancho: number): Nivel | null {
+    const r = etiqueta.cajaR;
+    const cx = r.center.x;
+    let elegida: _Etiqueta | null = null;
+    let mejor = Infinity;
+    for (const c of cabeceras) {
+      const rc = c.cajaR;
+      if (rc.bottom > r.top + 0.2 * etiqueta.altoLinea || Math.abs(rc.center.x - cx) > 0.5 * ancho) continue;
+      const d = r.top - rc.bottom;
+      if (d < mejor) {
+        mejor = d;
+        elegida = c;
+      }
+    }
+    if (elegida === null) return null;
+    return elegida.objetivo.tipo === 'cabeceraProvincial' ? Nivel.provincial : Nivel.distrital;
+  }
+
+  private _puntaje(etiqueta: _Etiqueta, numero: _Segmento): number {
+    let s = (numero.confianza ?? 0.9) - 0.2 * numero.numero!.corregidos;
+    if (numero.unido) s -= 0.1;
+    s = Math.min(etiqueta.puntaje, _acotar(s));
+    if (etiqueta.margen < 0.08 && etiqueta.puntaje < 0.95) s *= 0.85;
+    return s;
+  }
+
+  private _deducirCeros(lecturas: Map<string, LecturaCasilla>, totales: ReadonlyMap<Nivel, number>): void {
+    for (const nivel of _niveles) {
+      const total = totales.get(nivel);
+      if (total === undefined) continue;
+      const partidos = nivel === Nivel.provincial ? this.cedula.provincial : this.cedula.distrital;
+      const claves = [
+        ...new Set([
+          ...partidos.map((p) => claveVoto(nivel, p.id)),
+          ..._otros.map((o) => claveOtro(nivel, o)),
+        ]),
+      ];
+      const faltan = claves.filter((c) => !lecturas.has(c));
+      if (faltan.length === 0) continue;
+      let suma = 0;
+      for (const c of claves) suma += lecturas.get(c)?.valor ?? 0;
+      if (suma !== total) continue;
+      for (const clave of faltan) {
+        if (lecturas.has(clave)) continue;
+        lecturas.set(
+          clave,
+          new LecturaCasilla({
+            clave,
+            valor: 0,
+            deducida: true,
+            puntaje: 0.6,
+            pagina: 0,
+            cajaEtiqueta: Rect.zero,
+            cajaNumero: Rect.zero,
+            textoNumero: '',
+            textoEtiqueta: '',
+            notas: [
+              `No se vio en la foto: se dedujo 0 porque la columna ya suma el total del acta (${total}).`,
+            ],
+          }),
+        );
+      }
+    }
+  }
+}
+
+/** Numbers that can be vote counts, left to right. */
+function _utiles(numeros: readonly _Segmento[]): _Segmento[] {
+  return numeros.filter((n) => n.numero!.valor < 1000).sort((a, b) => a.centro.x - b.centro.x);
+}
+
+function _medio(valores: number[]): number {
+  const orden = [...valores].sort((a, b) => a - b);
+  return orden[orden.length >> 1]!;
+}
+
+function _acotar(x: number): number {
+  return x < 0 ? 0 : x > 1 ? 1 : x;
+}
+
+/** Shortest text that reads back to the same double, whole values with ".0". */
+function _decimal(x: number): string {
+  if (Object.is(x, -0)) return '-0.0';
+  const t = String(x);
+  return Number.isInteger(x) && !t.includes('e') ? `${t}.0` : t;
+}
