@@ -1,0 +1,772 @@
+import { createContext, useContext, useSyncExternalStore } from 'react';
+
+import type { Azar } from '../plataforma/azar';
+import type { Ciclo } from '../plataforma/ciclo';
+import type { Plataforma } from '../plataforma/plataforma';
+import type { Reloj, Temporizador } from '../plataforma/reloj';
+import type { VersionApp } from '../plataforma/version_app';
+import { Almacen } from './almacen';
+import { Api, ApiError, compararVersiones, normalizarServidor, type InfoApp } from './api';
+import {
+  ActaPendiente,
+  Cedula,
+  DetalleMesa,
+  EstadoEnvio,
+  Mesa,
+  Nivel,
+  Usuario,
+  fechaLocalIso,
+  leerFechaIso,
+  nivelDeClave,
+  type ActaRegistrada,
+  type CambiosActaPendiente,
+} from './modelos';
+
+/** The outcome of one send of an acta. */
+export const TipoEnvio = {
+  enviada: 'enviada',
+  enCola: 'enCola',
+  yaEstaba: 'yaEstaba',
+  rechazada: 'rechazada',
+  conflicto: 'conflicto',
+} as const;
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export type TipoEnvio = (typeof TipoEnvio)[keyof typeof TipoEnvio];
+
+export interface ResultadoEnvio {
+  readonly tipo: TipoEnvio;
+  readonly mensaje: string;
+}
+
+/** What `detalle` gives: the table's detail and whether it was built from saved data. */
+export interface DetalleConOrigen {
+  readonly detalle: DetalleMesa;
+  readonly guardado: boolean;
+}
+
+/** The platform services the state needs besides its store. */
+export type ServiciosEstado = Pick<Plataforma, 'http' | 'archivos' | 'reloj' | 'ciclo' | 'version' | 'azar'>;
+
+export const MSJ_ENVIADA = 'Acta enviada.';
+export const MSJ_SESION_VENCIDA = 'Tu sesión venció. Ingresa de nuevo y el acta se enviará sola.';
+export const MSJ_SIN_SENAL =
+  'Sin señal: el acta quedó guardada en el celular y se enviará sola cuando haya conexión.';
+export const MSJ_YA_ESTABA = 'El acta ya estaba registrada con estos mismos números.';
+export const MSJ_SIN_CEDULA =
+  'Sin señal y sin la cédula guardada de este distrito. Abre el app con señal una vez para bajarla.';
+
+export const REINTENTO_MS = 45_000;
+const PAGINAS_MAX = 3;
+const CEDULAS_MAX = 5;
+
+function mensajeConflicto(numero: string, registradoPor: string | null | undefined): string {
+  const por = registradoPor ? ` por ${registradoPor}` : '';
+  return `La mesa ${numero} ya fue registrada${por} con otros números. Avísale a tu coordinador: solo él puede corregirla.`;
+}
+
+function esObjeto(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Text form, "" for missing or null. */
+function textoDe(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  try {
+    return JSON.stringify(v) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** A JSON number truncated to an integer; none for anything else. */
+function truncarONada(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
+}
+
+function totalDeNivel(votos: ReadonlyMap<string, number>, nivel: Nivel): number {
+  let suma = 0;
+  for (const [clave, n] of votos) if (nivelDeClave(clave) === nivel) suma += n;
+  return suma;
+}
+
+function sinFoto(acta: ActaPendiente): ActaPendiente {
+  return new ActaPendiente({ ...acta, foto: null });
+}
+
+function reintentable(status: number | null | undefined): boolean {
+  return status == null || status === 408 || status === 429 || status >= 500;
+}
+
+/** Keeps a started promise from becoming an unhandled rejection; the failure is its own business. */
+function lanzar(p: Promise<unknown>): void {
+  p.catch(() => {});
+}
+
+// nuevoId is static; it draws from the services of the state object of this run.
+let _idReloj: Pick<Reloj, 'ahora'> = { ahora: () => Date.now() };
+let _idAzar: Azar = {
+  entero32: () => globalThis.crypto.getRandomValues(new Uint32Array(1))[0] ?? 0,
+};
+
+/** The one state object of the app: every screen watches it. */
+export class EstadoApp {
+  readonly almacen: Almacen;
+  servidor = '';
+  dni = '';
+  versionApp = '';
+  infoApp: InfoApp | null = null;
+  usuario: Usuario | null = null;
+  mesas: readonly Mesa[] = [];
+  total = 0;
+  actualizado: Date | null = null;
+  sinSenal = false;
+  cola: readonly ActaPendiente[] = [];
+  enviando = false;
+
+  private _api: Api | null = null;
+  private readonly _cedulas = new Map<number, Cedula>();
+  private _reintento: Temporizador | null = null;
+  private _quitarCiclo: (() => void) | null = null;
+  private readonly _oyentes = new Set<() => void>();
+  private _revision = 0;
+
+  private readonly _servicios: ServiciosEstado;
+  private readonly _reloj: Reloj;
+  private readonly _ciclo: Ciclo;
+  private readonly _version: VersionApp;
+
+  constructor(almacen: Almacen, servicios: ServiciosEstado) {
+    this.almacen = almacen;
+    this._servicios = servicios;
+    this._reloj = servicios.reloj;
+    this._ciclo = servicios.ciclo;
+    this._version = servicios.version;
+    _idReloj = servicios.reloj;
+    _idAzar = servicios.azar;
+  }
+
+  // ---- change notifier ----
+
+  /** Registers a listener called after every change; the result removes it. */
+  escuchar(fn: () => void): () => void {
+    this._oyentes.add(fn);
+    return () => {
+      this._oyentes.delete(fn);
+    };
+  }
+
+  /** Grows by one at every notification. */
+  get revision(): number {
+    return this._revision;
+  }
+
+  private _notificar(): void {
+    this._revision++;
+    for (const fn of [...this._oyentes]) fn();
+  }
+
+  // ---- derived values ----
+
+  get api(): Api {
+    if (!this._api) this._api = this._nuevaApi(null);
+    return this._api;
+  }
+
+  get servidorConfigurado(): boolean {
+    return this.servidor !== '';
+  }
+
+  get sesionAbierta(): boolean {
+    return this.usuario !== null && !!this._api?.token;
+  }
+
+  get versionVencida(): boolean {
+    return (
+      this.infoApp !== null &&
+      this.versionApp !== '' &&
+      compararVersiones(this.versionApp, this.infoApp.versionMinima) < 0
+    );
+  }
+
+  get hayVersionNueva(): boolean {
+    const actual = this.infoApp?.versionActual;
+    return !!actual && this.versionApp !== '' && compararVersiones(this.versionApp, actual) < 0;
+  }
+
+  get porEnviar(): number {
+    let n = 0;
+    for (const a of this.cola) if (a.estado === EstadoEnvio.pendiente) n++;
+    return n;
+  }
+
+  get conProblemas(): number {
+    return this.cola.length - this.porEnviar;
+  }
+
+  static nuevoId(): string {
+    return `${Math.trunc(_idReloj.ahora())}-${_idAzar.entero32().toString(16)}`;
+  }
+
+  // ---- start-up, session and settings ----
+
+  async arrancar(): Promise<void> {
+    this._quitarCiclo?.();
+    this._quitarCiclo = this._ciclo.alVolver(() => this._alVolver());
+
+    try {
+      this.versionApp = textoDe(await this._version.leer());
+    } catch {
+      this.versionApp = '';
+    }
+
+    const ajustes = await this.almacen.leerJson('ajustes.json');
+    if (esObjeto(ajustes)) {
+      const servidor = textoDe(ajustes['servidor']);
+      if (servidor !== '') this.servidor = servidor;
+      this.dni = textoDe(ajustes['dni']);
+    }
+
+    let token: string | null = null;
+    try {
+      token = (await this.almacen.leerToken()) ?? null;
+    } catch {
+      token = null;
+    }
+    this._api = this._nuevaApi(token);
+
+    const usuario = await this.almacen.leerJson('usuario.json');
+    if (esObjeto(usuario) && this._api.token) {
+      try {
+        this.usuario = Usuario.fromJson(usuario);
+      } catch {
+        this.usuario = null;
+      }
+    }
+
+    const lista = await this.almacen.leerJson('mesas.json');
+    if (esObjeto(lista)) this._restaurarMesas(lista);
+
+    try {
+      this.cola = await this.almacen.leerCola();
+    } catch {
+      // An unreadable queue folder must not keep the app from starting; its files stay on disk.
+      this.cola = [];
+    }
+    await this._completarReemplazos();
+
+    this._programarReintento();
+    lanzar(this._revisarVersion());
+    if (this.sesionAbierta) lanzar(this._refrescarEnSilencio());
+  }
+
+  private _restaurarMesas(lista: Record<string, unknown>): void {
+    const crudas = Array.isArray(lista['mesas']) ? lista['mesas'] : [];
+    const mesas: Mesa[] = [];
+    for (const m of crudas) {
+      if (!esObjeto(m)) continue;
+      try {
+        mesas.push(Mesa.fromJson(m));
+      } catch {
+        // a broken table is skipped, the others are kept
+      }
+    }
+    this.mesas = mesas;
+    this.total = truncarONada(lista['total']) ?? mesas.length;
+    this.actualizado = leerFechaIso(textoDe(lista['actualizado']));
+  }
+
+  /**
+   * A table holds at most one queued acta. Two can be found only when the app stopped between writing
+   * a replacement and removing the acta it replaces: the newer one stays.
+   */
+  private async _completarReemplazos(): Promise<void> {
+    const ultima = new Map<number, ActaPendiente>();
+    for (const a of this.cola) ultima.set(a.mesa.id, a);
+    const sobrantes = this.cola.filter((a) => ultima.get(a.mesa.id) !== a);
+    if (sobrantes.length === 0) return;
+    this.cola = this.cola.filter((a) => ultima.get(a.mesa.id) === a);
+    for (const a of sobrantes) {
+      try {
+        await this._quitarArchivos(a);
+      } catch {
+        // left for the next start
+      }
+    }
+  }
+
+  async iniciarSesion(dni: string, password: string): Promise<void> {
+    const dniLimpio = dni.trim();
+    const api = this._nuevaApi(null);
+    const r = await api.login(dniLimpio, password, `Android · app ${this.versionApp}`);
+    api.token = r.token;
+    this._api = api;
+    this.usuario = r.usuario;
+    this.dni = dniLimpio;
+    this.sinSenal = false;
+    try {
+      await this.almacen.guardarToken(r.token);
+      await this._guardarJson('usuario.json', r.usuario.toJson());
+      await this._guardarAjustes();
+    } finally {
+      this._notificar();
+    }
+    await this._refrescarEnSilencio();
+    lanzar(this.enviarCola());
+  }
+
+  async cerrarSesion(): Promise<void> {
+    try {
+      await (this._api ?? this._nuevaApi(null)).logout();
+    } catch {
+      // logging out works without the server
+    }
+    await this._olvidarSesion();
+    const copia = [...this.cola];
+    this.cola = [];
+    try {
+      for (let i = 0; i < copia.length; i++) {
+        const a = copia[i];
+        if (a) await this._quitarArchivos(a, copia.slice(i + 1));
+      }
+    } finally {
+      this._notificar();
+    }
+  }
+
+  async cambiarServidor(texto: string): Promise<void> {
+    this.servidor = normalizarServidor(texto);
+    this._api = this._nuevaApi(this._api?.token ?? null);
+    this.infoApp = null;
+    try {
+      await this._guardarAjustes();
+    } finally {
+      this._notificar();
+      lanzar(this._revisarVersion());
+    }
+  }
+
+  _nuevaApi(token: string | null = null): Api {
+    return new Api(this.servidor, {
+      http: this._servicios.http,
+      archivos: this._servicios.archivos,
+      token,
+    });
+  }
+
+  async _guardarAjustes(): Promise<void> {
+    await this._guardarJson('ajustes.json', { servidor: this.servidor, dni: this.dni });
+  }
+
+  async _revisarVersion(): Promise<void> {
+    if (!this.servidorConfigurado) return;
+    const servidor = this.servidor;
+    try {
+      const info = await this._nuevaApi(null).app();
+      // an answer of the previous server does not count for the new one
+      if (servidor !== this.servidor) return;
+      this.infoApp = info;
+      this._notificar();
+    } catch {
+      // the notice is optional; keep what was known
+    }
+  }
+
+  async _sesionVencida(): Promise<void> {
+    await this.almacen.guardarToken(null);
+    this._api = this._nuevaApi(null);
+    this.usuario = null;
+    this._notificar();
+  }
+
+  /** A 401 ends the session only when it answered the session still open, not a newer login. */
+  private async _vencidaPara(api: Api): Promise<void> {
+    if ((this._api?.token ?? null) === (api.token ?? null)) await this._sesionVencida();
+  }
+
+  private _vigente(api: Api): boolean {
+    return !!api.token && this._api?.token === api.token && this.usuario !== null;
+  }
+
+  async _olvidarSesion(): Promise<void> {
+    await this.almacen.guardarToken(null);
+    await this.almacen.borrarCache();
+    this._api = this._nuevaApi(null);
+    this.usuario = null;
+    this.mesas = [];
+    this.total = 0;
+    this._cedulas.clear();
+  }
+
+  async _refrescarEnSilencio(): Promise<void> {
+    try {
+      await this.refrescar();
+    } catch {
+      // silent by design: the tables screen shows the banners
+    }
+  }
+
+  private _alVolver(): void {
+    if (this.porEnviar > 0) lanzar(this.enviarCola());
+  }
+
+  /** Stops the timer and the lifecycle listener (tests and tools; the app simply ends). */
+  detener(): void {
+    this._quitarCiclo?.();
+    this._quitarCiclo = null;
+    this._reintento?.cancelar();
+    this._reintento = null;
+  }
+
+  // ---- tables, details and ballots ----
+
+  async refrescar(): Promise<void> {
+    if (!this.sesionAbierta) return;
+    const api = this.api;
+    try {
+      const usuario = await api.perfil();
+      if (!this._vigente(api)) return;
+      this.usuario = usuario;
+      await this._guardarJson('usuario.json', usuario.toJson());
+
+      const mesas: Mesa[] = [];
+      let total = 0;
+      for (let pagina = 1; pagina <= PAGINAS_MAX; pagina++) {
+        const r = await api.misMesas({ pagina });
+        total = r.total;
+        mesas.push(...r.mesas);
+        if (mesas.length >= total || r.mesas.length === 0) break;
+      }
+      if (!this._vigente(api)) return;
+      this.mesas = mesas;
+      this.total = total;
+      this.actualizado = new Date(this._reloj.ahora());
+      this.sinSenal = false;
+      await this._guardarMesas();
+      this._notificar();
+
+      const distritos: number[] = [];
+      for (const m of mesas) {
+        if (!distritos.includes(m.distritoId)) distritos.push(m.distritoId);
+        if (distritos.length === CEDULAS_MAX) break;
+      }
+      for (const d of distritos) {
+        if (!this._vigente(api)) return;
+        await this._bajarCedula(d, api);
+      }
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      if (e.status === 401) {
+        await this._vencidaPara(api);
+        return;
+      }
+      this.sinSenal = e.status == null;
+      this._notificar();
+      throw e;
+    }
+  }
+
+  async buscarEnServidor(q: string): Promise<Mesa[]> {
+    const r = await this.api.misMesas({ q, porPagina: 30 });
+    return [...r.mesas];
+  }
+
+  async detalle(mesa: Mesa): Promise<DetalleConOrigen> {
+    const api = this.api;
+    let d: DetalleMesa;
+    try {
+      d = await api.mesa(mesa.id);
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      if (e.status === 401) {
+        await this._vencidaPara(api);
+        throw e;
+      }
+      if (e.status != null) throw e;
+      this.sinSenal = true;
+      const cedula = await this.cedulaGuardada(mesa.distritoId);
+      if (!cedula) throw new ApiError(MSJ_SIN_CEDULA);
+      const u = this.usuario;
+      const puedeEditar = u ? (mesa.registrada ? u.editarActas : u.registrarActas) : false;
+      return {
+        detalle: new DetalleMesa({ mesa, direccion: '', cedula, puedeEditar, acta: null }),
+        guardado: true,
+      };
+    }
+    const cedula = d.cedula;
+    this._cedulas.set(cedula.distritoId, cedula);
+    lanzar(this._guardarJson(`cache/cedula_${cedula.distritoId}.json`, cedula.toJson()));
+    const acta = d.acta;
+    this._actualizarMesa(d.mesa.id, (m) =>
+      acta
+        ? m.comoRegistrada({
+            totalVotos: totalDeNivel(acta.votos, Nivel.distrital),
+            totalVotosProvincial: totalDeNivel(acta.votos, Nivel.provincial),
+            revision: acta.revision,
+          })
+        : m.comoPendiente(),
+    );
+    this.sinSenal = false;
+    return { detalle: d, guardado: false };
+  }
+
+  async _bajarCedula(distritoId: number, api: Api = this.api): Promise<Cedula> {
+    const cedula = await api.cedula(distritoId);
+    this._cedulas.set(distritoId, cedula);
+    await this._guardarJson(`cache/cedula_${distritoId}.json`, cedula.toJson());
+    return cedula;
+  }
+
+  async cedulaGuardada(distritoId: number): Promise<Cedula | null> {
+    const enMemoria = this._cedulas.get(distritoId);
+    if (enMemoria) return enMemoria;
+    const json = await this.almacen.leerJson(`cache/cedula_${distritoId}.json`);
+    if (!esObjeto(json)) return null;
+    try {
+      const cedula = Cedula.fromJson(json);
+      this._cedulas.set(distritoId, cedula);
+      return cedula;
+    } catch {
+      return null;
+    }
+  }
+
+  _actualizarMesa(id: number, cambio: (mesa: Mesa) => Mesa): void {
+    const i = this.mesas.findIndex((m) => m.id === id);
+    const actual = this.mesas[i];
+    if (i < 0 || !actual) return;
+    const mesas = [...this.mesas];
+    mesas[i] = cambio(actual);
+    this.mesas = mesas;
+    lanzar(this._guardarMesas());
+    this._notificar();
+  }
+
+  pendienteDe(mesaId: number): ActaPendiente | null {
+    return this.cola.find((a) => a.mesa.id === mesaId) ?? null;
+  }
+
+  private _guardarMesas(): Promise<void> {
+    const cuando = this.actualizado ?? new Date(this._reloj.ahora());
+    return this._guardarJson('mesas.json', {
+      total: this.total,
+      actualizado: fechaLocalIso(cuando),
+      mesas: this.mesas.map((m) => m.toJson()),
+    });
+  }
+
+  // ---- saving actas and the send queue ----
+
+  async guardarActa(acta: ActaPendiente): Promise<ResultadoEnvio> {
+    const anterior = this.cola.find((a) => a.mesa.id === acta.mesa.id && a.id !== acta.id) ?? null;
+    // The new acta reaches the disk before the one it replaces leaves it.
+    await this.almacen.guardarEnCola(acta);
+    this.cola = [...this.cola.filter((a) => a.id !== acta.id && a !== anterior), acta];
+    this._notificar();
+    if (anterior) {
+      try {
+        await this._quitarArchivos(anterior);
+      } catch {
+        // the leftover file is cleared at the next start
+      }
+    }
+    try {
+      return await this._enviar(acta);
+    } finally {
+      this._programarReintento();
+    }
+  }
+
+  async enviarCola(): Promise<void> {
+    if (this.enviando || !this.sesionAbierta) return;
+    this.enviando = true;
+    this._notificar();
+    try {
+      const lote = this.cola.filter((a) => a.estado === EstadoEnvio.pendiente);
+      for (const acta of lote) {
+        // discarded, replaced or settled since the run began
+        const actual = this._enCola(acta.id);
+        if (!actual || actual.estado !== EstadoEnvio.pendiente) continue;
+        const r = await this._enviar(actual);
+        if (r.tipo === TipoEnvio.enCola) break;
+      }
+    } finally {
+      this.enviando = false;
+      this._programarReintento();
+      this._notificar();
+    }
+  }
+
+  async _enviar(acta: ActaPendiente): Promise<ResultadoEnvio> {
+    const api = this.api;
+    let respuesta: Record<string, unknown>;
+    try {
+      respuesta = await api.guardarActa(acta);
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      if (e.status === 401) {
+        await this._vencidaPara(api);
+        return { tipo: TipoEnvio.enCola, mensaje: MSJ_SESION_VENCIDA };
+      }
+      if (reintentable(e.status)) {
+        this.sinSenal = e.status == null;
+        await this._cambiarEnCola(acta.id, (a) => ({ intentos: a.intentos + 1, ultimoError: e.mensaje }));
+        this._notificar();
+        return { tipo: TipoEnvio.enCola, mensaje: MSJ_SIN_SENAL };
+      }
+      if (e.actaYaRegistrada) return this._yaRegistrada(acta, api);
+      await this._cambiarEnCola(acta.id, () => ({ estado: EstadoEnvio.rechazada, ultimoError: e.mensaje }));
+      this._notificar();
+      return { tipo: TipoEnvio.rechazada, mensaje: e.mensaje };
+    }
+    await this._entregada(
+      acta,
+      truncarONada(respuesta['total_votos_distrital']),
+      truncarONada(respuesta['total_votos_provincial']),
+    );
+    this.sinSenal = false;
+    return { tipo: TipoEnvio.enviada, mensaje: MSJ_ENVIADA };
+  }
+
+  async _yaRegistrada(acta: ActaPendiente, api: Api = this.api): Promise<ResultadoEnvio> {
+    let registrada: ActaRegistrada | null;
+    try {
+      registrada = (await api.mesa(acta.mesa.id)).acta ?? null;
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      await this._cambiarEnCola(acta.id, (a) => ({ intentos: a.intentos + 1, ultimoError: e.mensaje }));
+      return { tipo: TipoEnvio.enCola, mensaje: e.mensaje };
+    }
+    if (registrada && mismosVotos(acta.valores, registrada.votos)) {
+      await this._entregada(acta, acta.total(Nivel.distrital), acta.total(Nivel.provincial));
+      return { tipo: TipoEnvio.yaEstaba, mensaje: MSJ_YA_ESTABA };
+    }
+    const mensaje = mensajeConflicto(acta.mesa.numero, registrada?.registradoPor);
+    await this._cambiarEnCola(acta.id, () => ({ estado: EstadoEnvio.conflicto, ultimoError: mensaje }));
+    this._notificar();
+    return { tipo: TipoEnvio.conflicto, mensaje };
+  }
+
+  async _entregada(
+    acta: ActaPendiente,
+    totalDistrital: number | null,
+    totalProvincial: number | null,
+  ): Promise<void> {
+    this.cola = this.cola.filter((a) => a.id !== acta.id);
+    await this._quitarArchivos(acta);
+    this._actualizarMesa(acta.mesa.id, (m) =>
+      m.comoRegistrada({
+        totalVotos: totalDistrital ?? undefined,
+        totalVotosProvincial: totalProvincial ?? undefined,
+      }),
+    );
+    this._notificar();
+  }
+
+  _programarReintento(): void {
+    if (this.porEnviar === 0) {
+      this._reintento?.cancelar();
+      this._reintento = null;
+      return;
+    }
+    if (this._reintento) return;
+    this._reintento = this._reloj.cadaIntervalo(REINTENTO_MS, () => lanzar(this.enviarCola()));
+  }
+
+  async descartar(acta: ActaPendiente): Promise<void> {
+    this.cola = this.cola.filter((a) => a.id !== acta.id);
+    try {
+      await this._quitarArchivos(acta);
+    } finally {
+      this._programarReintento();
+      this._notificar();
+    }
+  }
+
+  // ---- files ----
+
+  private _enCola(id: string): ActaPendiente | undefined {
+    return this.cola.find((a) => a.id === id);
+  }
+
+  /**
+   * Changes a queued acta on disk, then in memory. An acta that left the queue while it was being
+   * sent (discarded, replaced, logged out) is not written back.
+   */
+  private async _cambiarEnCola(
+    id: string,
+    cambio: (a: ActaPendiente) => CambiosActaPendiente,
+  ): Promise<void> {
+    const actual = this._enCola(id);
+    if (!actual) return;
+    const nueva = actual.con(cambio(actual));
+    await this.almacen.guardarEnCola(nueva);
+    if (!this._enCola(id)) {
+      // it left the queue while the file was written: take the file back out, photo aside
+      await this.almacen.quitarDeCola(sinFoto(nueva));
+      return;
+    }
+    this.cola = this.cola.map((a) => (a.id === id ? nueva : a));
+  }
+
+  /**
+   * Deletes a queued acta's file and its photo; the photo stays when another queued acta (of `cola`
+   * or of `tambien`) uses the same file.
+   */
+  private _quitarArchivos(acta: ActaPendiente, tambien: readonly ActaPendiente[] = []): Promise<void> {
+    const foto = acta.foto;
+    const compartida = !!foto && [...this.cola, ...tambien].some((a) => a.id !== acta.id && a.foto === foto);
+    return this.almacen.quitarDeCola(compartida ? sinFoto(acta) : acta);
+  }
+
+  private _guardarJson(nombre: string, objeto: unknown): Promise<void> {
+    return this.almacen.guardarJson(nombre, objeto);
+  }
+}
+
+/** Both actas agree on every vote key that either holds; a missing key counts as 0. */
+function mismosVotos(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>): boolean {
+  for (const [k, v] of a) if ((b.get(k) ?? 0) !== v) return false;
+  for (const [k, v] of b) if ((a.get(k) ?? 0) !== v) return false;
+  return true;
+}
+
+/**
+ * The app's entry: opens the store, builds the state and restores it, then hands it to the shell.
+ */
+export async function main(
+  plataforma: Plataforma,
+  iniciarApp?: (estado: EstadoApp) => void | Promise<void>,
+): Promise<EstadoApp> {
+  const almacen = await Almacen.abrir({ archivos: plataforma.archivos, secreto: plataforma.secreto });
+  const estado = new EstadoApp(almacen, plataforma);
+  await estado.arrancar();
+  await iniciarApp?.(estado);
+  return estado;
+}
+
+/** The scope that carries the one state object down the screen tree. */
+export const AlcanceEstado = createContext<EstadoApp | null>(null);
+
+function useEstadoDelAlcance(): EstadoApp {
+  const estado = useContext(AlcanceEstado);
+  if (!estado) throw new Error('AlcanceEstado no está sobre esta pantalla.');
+  return estado;
+}
+
+/** The state, redrawing the caller after every notification (for layouts). */
+export function useEstado(): EstadoApp {
+  const estado = useEstadoDelAlcance();
+  useSyncExternalStore(
+    (fn) => estado.escuchar(fn),
+    () => estado.revision,
+    () => estado.revision,
+  );
+  return estado;
+}
+
+/** The state without listening (for event handlers). */
+export function useEstadoSinEscuchar(): EstadoApp {
+  return useEstadoDelAlcance();
+}
