@@ -408,10 +408,19 @@ function nuevaActa(id: string, foto: string | null, escaneo: ResumenEscaneo | nu
   });
 }
 
-async function formularioRecibido(r: Recibida): Promise<FormData> {
+/** What the test reads of a parsed form (the global FormData type is React Native's). */
+interface Formulario {
+  entries(): IterableIterator<[string, string | Blob]>;
+  keys(): IterableIterator<string>;
+  get(nombre: string): string | Blob | null;
+  has(nombre: string): boolean;
+}
+
+async function formularioRecibido(r: Recibida): Promise<Formulario> {
   const tipo = r.cabeceras['content-type'] ?? '';
   assert.match(tipo, /^multipart\/form-data; boundary=/);
-  return new Response(r.cuerpo, { headers: { 'Content-Type': tipo } }).formData();
+  const form = await new Response(new Uint8Array(r.cuerpo), { headers: { 'Content-Type': tipo } }).formData();
+  return form as unknown as Formulario;
 }
 
 describe('Api upload', () => {
@@ -453,7 +462,7 @@ describe('Api upload', () => {
         ['foto', '(archivo)'],
       ],
     );
-    const parte = form.get('foto') as File;
+    const parte = form.get('foto') as Blob & { name: string };
     assert.equal(parte.name, 'acta-045123.jpg');
     assert.equal(parte.type, 'application/octet-stream');
     assert.deepEqual(Buffer.from(await parte.arrayBuffer()), bytes);
