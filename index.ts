@@ -1,5 +1,12 @@
 import { registerRootComponent } from 'expo';
+import { createElement } from 'react';
 
-import Placeholder from './src/placeholder';
+import { ArranqueUrnalia } from './src/app';
+import { main } from './src/datos/estado';
+import { plataformaActual } from './src/plataforma/actual';
 
-registerRootComponent(Placeholder);
+const iniciar = () => main(plataformaActual());
+
+registerRootComponent(function Urnalia() {
+  return createElement(ArranqueUrnalia, { iniciar });
+});

@@ -14,6 +14,7 @@ import Svg, {
   Rect as SvgRect,
 } from 'react-native-svg';
 
+import type { Nivel, Partido } from '../datos/modelos';
 import { Rect } from '../escaneo/ocr_modelo';
 import { colores, formas } from './tema';
 
@@ -133,11 +134,7 @@ export function BotonAccion(props: Omit<ButtonProps, 'mode' | 'compact'>) {
 
 // ---------------------------------------------------------------- organization symbol
 
-export interface DatosPartido {
-  readonly nombre: string;
-  readonly siglas: string;
-  readonly color: string;
-}
+export type DatosPartido = Pick<Partido, 'nombre' | 'siglas' | 'color'>;
 
 /** Up to two upper-case letters: the acronym, else the name. */
 export function iniciales(partido: DatosPartido): string {
@@ -252,7 +249,7 @@ export function HuecoRayado({
   ancho = 64,
   alto = 46,
 }: {
-  nivel: 'provincial' | 'distrital';
+  nivel: Nivel;
   ancho?: number;
   alto?: number;
 }) {

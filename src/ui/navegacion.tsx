@@ -20,6 +20,16 @@ import { Portal, Snackbar } from 'react-native-paper';
 
 // ---------------------------------------------------------------- screens that answer
 
+/** Names of the screens of the stack; the root (login or tables) is `inicio`. */
+export const RUTAS = {
+  inicio: 'Inicio',
+  acta: 'Acta',
+  ajustes: 'Ajustes',
+  verificacion: 'Verificacion',
+  visor: 'Visor',
+} as const;
+export type Ruta = (typeof RUTAS)[keyof typeof RUTAS];
+
 /** Route parameter that ties a pushed screen to the promise of the screen that pushed it. */
 export const PARAM_RETORNO = '__retorno';
 

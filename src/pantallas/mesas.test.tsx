@@ -1,0 +1,234 @@
+import { useRoute } from '@react-navigation/native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { EstadoEnvio, type Mesa } from '../datos/modelos';
+import {
+  actaDePrueba,
+  estadoDePrueba,
+  mesaDePrueba,
+  mostrar,
+  type EstadoPreparado,
+} from '../ui/para_pruebas';
+import { _coincide, _fecha, estadoDeMesa, filasDeMesas, PantallaMesas } from './mesas';
+
+let preparado: EstadoPreparado | null = null;
+afterEach(() => {
+  preparado?.cerrar();
+  preparado = null;
+});
+
+async function abrir(p: Parameters<typeof estadoDePrueba>[0], empujadas = {}) {
+  preparado = await estadoDePrueba(p);
+  mostrar(preparado.estado, PantallaMesas, empujadas);
+  return preparado;
+}
+
+const m712 = mesaDePrueba({ id: 1, numero: '000712', localId: 10, local: 'IE Grau' });
+const m70 = mesaDePrueba({ id: 2, numero: '000070', localId: 10, local: 'IE Grau' });
+const m1234 = mesaDePrueba({ id: 3, numero: '001234', localId: 20, local: 'IE Bolognesi' });
+
+describe('_coincide', () => {
+  test.each([
+    ['7', ['000712', '000070']],
+    ['007', ['000712', '000070']],
+    ['0', ['000712', '000070', '001234']],
+    ['000', ['000712', '000070', '001234']],
+    ['', ['000712', '000070', '001234']],
+    ['12', ['000712', '001234']],
+    ['70', ['000070']],
+  ])('search %p matches %p', (filtro, esperadas) => {
+    const todas = [m712, m70, m1234];
+    expect(todas.filter((m) => _coincide(m, filtro)).map((m) => m.numero)).toEqual(esperadas);
+  });
+});
+
+test('_fecha writes day, month, hour and minute with two digits, 24-hour clock', () => {
+  expect(_fecha(new Date(2026, 9, 5, 7, 3))).toBe('05/10 a las 07:03');
+  expect(_fecha(new Date(2026, 11, 31, 23, 59))).toBe('31/12 a las 23:59');
+});
+
+describe('status pill', () => {
+  const base = mesaDePrueba({ id: 9, numero: '000009' });
+  const registrada = base.comoRegistrada({ totalVotos: 1234567 });
+  test.each<[string, Mesa, EstadoEnvio | null, string, string, string | null]>([
+    ['queued pending', registrada, EstadoEnvio.pendiente, 'por enviar', 'aviso', 'cloud-upload'],
+    [
+      'queued rejected over registered',
+      registrada,
+      EstadoEnvio.rechazada,
+      'no registrada',
+      'error',
+      'error-outline',
+    ],
+    ['queued conflict', base, EstadoEnvio.conflicto, 'no registrada', 'error', 'error-outline'],
+    ['contested', base.comoRegistrada({ revision: 'impugnada' }), null, 'impugnada', 'error', null],
+    ['registered with total', registrada, null, 'registrada · 1,234,567', 'exito', 'check'],
+    ['registered without total', base.comoRegistrada(), null, 'registrada', 'exito', 'check'],
+    ['nothing', base, null, 'pendiente', 'aviso', null],
+  ])('%s', (_caso, mesa, estadoCola, texto, tono, icono) => {
+    const pendiente = estadoCola ? actaDePrueba(mesa, estadoCola) : null;
+    expect(estadoDeMesa(mesa, pendiente)).toEqual({ texto, tono, icono });
+  });
+});
+
+test('places get a header whenever the place changes, counted over the whole list', () => {
+  const a1 = mesaDePrueba({ id: 1, numero: '1', localId: 1, local: 'A', registrada: true });
+  const a2 = mesaDePrueba({ id: 2, numero: '2', localId: 1, local: 'A' });
+  const b1 = mesaDePrueba({ id: 3, numero: '3', localId: 2, local: 'B', registrada: true });
+  const a3 = mesaDePrueba({ id: 4, numero: '4', localId: 1, local: 'A', registrada: true });
+  const filas = filasDeMesas([a1, a2, b1, a3], [a1, a2, b1, a3], []);
+  expect(
+    filas.map((f) => (f.tipo === 'local' ? `${f.local} ${f.registradas}/${f.total}` : f.mesa.numero)),
+  ).toEqual(['A 2/3', '1', '2', 'B 1/1', '3', 'A 2/3', '4']);
+  // A server result whose place has no table in the list: 0/0.
+  const ajena = mesaDePrueba({ id: 9, numero: '9', localId: 99, local: 'C' });
+  const [cabecera] = filasDeMesas([ajena], [a1], []);
+  expect(cabecera).toMatchObject({ tipo: 'local', registradas: 0, total: 0 });
+});
+
+describe('PantallaMesas', () => {
+  test('lists tables under their places with the progress card and pills', async () => {
+    const llenas = [1, 2, 3].map((i) =>
+      mesaDePrueba({ id: i, numero: `00010${i}`, localId: 5, local: 'IE Llena', registrada: true }),
+    );
+    const otra = mesaDePrueba({ id: 8, numero: '000200', localId: 6, local: 'IE Otra', esMia: true });
+    const ajena = mesaDePrueba({
+      id: 9,
+      numero: '000201',
+      localId: 6,
+      local: 'IE Otra',
+      testiro: 'Juan Pérez',
+    });
+    await abrir({ mesas: [...llenas, otra, ajena] });
+
+    const avance = screen.getByTestId('avance');
+    expect(within(avance).getByText(/de 5 mesas registradas/)).toBeTruthy();
+    expect(within(avance).getByText('3')).toBeTruthy();
+    const cabeceras = screen.getAllByTestId('cabecera-local');
+    expect(cabeceras).toHaveLength(2);
+    expect(within(cabeceras[0]!).getByText('IE Llena')).toBeTruthy();
+    expect(within(cabeceras[0]!).getByText('3/3')).toBeTruthy();
+    expect(within(cabeceras[1]!).getByText('0/2')).toBeTruthy();
+    expect(within(screen.getByTestId('mesa-000200')).getByText('tu mesa')).toBeTruthy();
+    expect(within(screen.getByTestId('mesa-000201')).getByText('Juan Pérez')).toBeTruthy();
+    expect(within(screen.getByTestId('mesa-000201')).getByText('300 electores')).toBeTruthy();
+  });
+
+  test('search keeps digits, ignores leading zeros and hides the progress card', async () => {
+    await abrir({ mesas: [m712, m70, m1234] });
+    const campo = screen.getByTestId('campo-buscar');
+    fireEvent.changeText(campo, '0-07');
+    expect(campo.props.value).toBe('007');
+    expect(screen.getByTestId('mesa-000712')).toBeTruthy();
+    expect(screen.getByTestId('mesa-000070')).toBeTruthy();
+    expect(screen.queryByTestId('mesa-001234')).toBeNull();
+    expect(screen.queryByTestId('avance')).toBeNull();
+    fireEvent.changeText(campo, '000');
+    expect(screen.getByTestId('mesa-001234')).toBeTruthy();
+  });
+
+  test('with no match, the server search is offered only past 2 characters', async () => {
+    await abrir({ mesas: [m712, m70, m1234] });
+    const campo = screen.getByTestId('campo-buscar');
+    fireEvent.changeText(campo, '99');
+    expect(screen.getByText('No hay mesas con "99" en tu lista.')).toBeTruthy();
+    expect(screen.queryByText(/Buscar en el servidor/)).toBeNull();
+    fireEvent.changeText(campo, '12345');
+    expect(screen.getByText('No hay mesas con "12345" en tu lista.')).toBeTruthy();
+    expect(screen.getByText(/Buscar en el servidor/)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Borrar búsqueda'));
+    expect(screen.getByTestId('campo-buscar').props.value).toBe('');
+    expect(screen.getByTestId('mesa-001234')).toBeTruthy();
+  });
+
+  test('an empty list says so and shows no progress card', async () => {
+    await abrir({ mesas: [] });
+    expect(
+      screen.getByText('No tienes mesas asignadas. Pide a tu coordinador que te asigne tu colegio.'),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('avance')).toBeNull();
+  });
+
+  test('queue banners count pending and refused actas; logging out warns about both', async () => {
+    const p = await abrir({
+      mesas: [m712, m70, m1234.comoRegistrada()],
+      cola: [actaDePrueba(m712), actaDePrueba(m1234, EstadoEnvio.rechazada)],
+    });
+    expect(
+      screen.getByText(
+        '1 acta(s) guardada(s) en el celular esperan señal para enviarse. Se envían solas; no cierres sesión.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('1 acta(s) no se pudieron registrar. Revisa el motivo.')).toBeTruthy();
+    expect(screen.getByText(/Enviar ahora/)).toBeTruthy();
+    expect(within(screen.getByTestId('mesa-001234')).getByText('no registrada')).toBeTruthy();
+    expect(within(screen.getByTestId('mesa-000712')).getByText('por enviar')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Más opciones'));
+    fireEvent.press(await screen.findByText('Cerrar sesión'));
+    expect(
+      await screen.findByText(
+        'Tienes 2 acta(s) guardada(s) en el celular que todavía no llegaron al servidor. Si cierras sesión se perderán.',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancelar'));
+    await waitFor(() => expect(screen.queryByTestId('dialogo-salir')).toBeNull());
+    expect(p.estado.cola).toHaveLength(2);
+
+    fireEvent.press(screen.getByLabelText('Más opciones'));
+    fireEvent.press(await screen.findByText('Cerrar sesión'));
+    fireEvent.press(await screen.findByText('Cerrar y perderlas'));
+    await waitFor(() => expect(p.estado.cola).toHaveLength(0));
+    expect(await p.estado.almacen.leerCola()).toHaveLength(0);
+  });
+
+  test('logging out with nothing queued asks with the plain text', async () => {
+    await abrir({ mesas: [m712] });
+    fireEvent.press(screen.getByLabelText('Más opciones'));
+    fireEvent.press(await screen.findByText('Cerrar sesión'));
+    expect(await screen.findByText('Tendrás que volver a ingresar con tu DNI y contraseña.')).toBeTruthy();
+    const dialogo = screen.getByTestId('dialogo-salir');
+    expect(within(dialogo).getAllByText('Cerrar sesión')).toHaveLength(2);
+    expect(within(dialogo).queryByText('Cerrar y perderlas')).toBeNull();
+  });
+
+  test.each([
+    [
+      null,
+      'Sin señal. Trabajas con los datos guardados. Puedes llenar actas igual: se envían cuando vuelva la conexión.',
+    ],
+    [
+      new Date(2026, 9, 4, 9, 5),
+      'Sin señal. Trabajas con los datos guardados el 04/10 a las 09:05. Puedes llenar actas igual: se envían cuando vuelva la conexión.',
+    ],
+  ])('offline banner with saved time %p', async (actualizado, texto) => {
+    preparado = await estadoDePrueba({ mesas: [m712], actualizado });
+    preparado.estado.sinSenal = true;
+    mostrar(preparado.estado, PantallaMesas);
+    expect(screen.getByText(texto)).toBeTruthy();
+  });
+
+  test('tapping a table opens the acta screen for it', async () => {
+    function Acta() {
+      const r = useRoute();
+      return <Text>acta de {(r.params as { mesa: Mesa }).mesa.numero}</Text>;
+    }
+    await abrir({ mesas: [m712, m70] }, { Acta });
+    fireEvent.press(screen.getByTestId('mesa-000070'));
+    expect(await screen.findByText('acta de 000070')).toBeTruthy();
+  });
+
+  test('the quiet version notice shows when a newer version exists', async () => {
+    preparado = await estadoDePrueba({ mesas: [m712], version: '1.0.0' });
+    preparado.estado.infoApp = {
+      versionMinima: '1.0.0',
+      versionActual: '1.2.0',
+      descarga: 'https://x.pe/app',
+    };
+    mostrar(preparado.estado, PantallaMesas);
+    expect(
+      screen.getByText('Hay una versión nueva del app (1.2.0). Instálala cuando tengas buena señal.'),
+    ).toBeTruthy();
+  });
+});
