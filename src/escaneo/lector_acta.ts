@@ -14,11 +14,10 @@ import {
 } from '../datos/modelos';
 import { OcrPagina, OcrPalabra, Rect, type Punto } from './ocr_modelo';
 import {
-  _similitudConPalabras,
+  ComparadorNombres,
   leerNumero,
   letrasDeOcr,
   normalizar,
-  palabrasUtiles,
   Vocabulario,
   type LecturaNumero,
 } from './texto';
@@ -184,8 +183,6 @@ function _umbral(t: _Tipo): number {
 interface _Objetivo {
   readonly tipo: _Tipo;
   readonly nombres: readonly string[];
-  /** Useful words of each keyword, split once. */
-  readonly palabras: readonly (readonly string[])[];
   readonly partido: Partido | null;
   /** In level order. */
   readonly niveles: readonly Nivel[];
@@ -283,6 +280,8 @@ export class LectorActa {
   readonly distrito: string;
   private readonly _objetivos: readonly _Objetivo[];
   private readonly _vocabulario: Vocabulario;
+  /** Every keyword of every target, in target order. */
+  private readonly _comparador: ComparadorNombres;
 
   constructor(cedula: Cedula, opciones: OpcionesLector) {
     this.cedula = cedula;
@@ -290,7 +289,9 @@ export class LectorActa {
     this.electores = opciones.electores;
     this.distrito = opciones.distrito ?? '';
     this._objetivos = this._armarObjetivos();
-    this._vocabulario = new Vocabulario(this._objetivos.flatMap((o) => o.nombres));
+    const nombres = this._objetivos.flatMap((o) => o.nombres);
+    this._vocabulario = new Vocabulario(nombres);
+    this._comparador = new ComparadorNombres(nombres, this._vocabulario);
   }
 
   /** Reads the pages in order and merges them into one result. */
@@ -381,7 +382,7 @@ export class LectorActa {
       partido: Partido | null,
       niveles: Nivel[],
       clave: string,
-    ) => objetivos.push({ tipo, nombres, palabras: nombres.map(palabrasUtiles), partido, niveles, clave });
+    ) => objetivos.push({ tipo, nombres, partido, niveles, clave });
 
     for (const partido of this.cedula.partidos) {
       const normal = normalizar(partido.nombre);
@@ -657,22 +658,16 @@ export class LectorActa {
   private _reconocer(segmentos: readonly _Segmento[]): _Etiqueta[] {
     const considerados = segmentos.filter((s) => s.numero === null && s.normal.replace(/ /g, '').length >= 2);
     const cache = new Map<string, _Puntuado[]>();
+    const filas = new Map<string, Float64Array>();
     const puntajes = (texto: string): _Puntuado[] => {
       let lista = cache.get(texto);
       if (lista === undefined) {
-        const palabras = palabrasUtiles(texto);
+        const porNombre = this._comparador.puntajes(texto, filas);
+        let k = 0;
         lista = this._objetivos.map((objetivo) => {
           let mejor = 0.0;
-          for (let k = 0; k < objetivo.nombres.length; k++) {
-            const s = _similitudConPalabras(
-              texto,
-              palabras,
-              objetivo.nombres[k]!,
-              objetivo.palabras[k]!,
-              this._vocabulario,
-            );
-            if (s > mejor) mejor = s;
-          }
+          for (let i = 0; i < objetivo.nombres.length; i++, k++)
+            if (porNombre[k]! > mejor) mejor = porNombre[k]!;
           return { objetivo, puntaje: mejor };
         });
         lista.sort((a, b) => b.puntaje - a.puntaje);

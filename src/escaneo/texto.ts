@@ -274,3 +274,280 @@ function _cobertura(x: readonly string[], y: readonly string[], vocabulario: Voc
   }
   return sumaPesos === 0 ? 0.0 : suma / sumaPesos;
 }
+
+// ---- many keywords at once
+
+// Symbols of the normal form; anything else shares the last slot, which keeps the bound below valid.
+const _ranuras = 38;
+
+function _ranura(codigo: number): number {
+  if (codigo >= 65 && codigo <= 90) return codigo - 65;
+  if (codigo >= 48 && codigo <= 57) return codigo - 48 + 26;
+  if (codigo === 32) return 36;
+  return 37;
+}
+
+function _histograma(texto: string): Int32Array {
+  const h = new Int32Array(_ranuras);
+  for (let i = 0; i < texto.length; i++) h[_ranura(texto.charCodeAt(i))]!++;
+  return h;
+}
+
+/** A lower bound of the edit distance: length difference and the letters one text has in excess. */
+function _cotaDistancia(a: string, ha: Int32Array, b: string, hb: Int32Array): number {
+  let sobraA = 0;
+  let sobraB = 0;
+  for (let i = 0; i < _ranuras; i++) {
+    const d = ha[i]! - hb[i]!;
+    if (d > 0) sobraA += d;
+    else sobraB -= d;
+  }
+  return Math.max(Math.abs(a.length - b.length), sobraA, sobraB);
+}
+
+/** Symbol masks of a plain text, 32 rows per block, for `_distanciaBits`; null when it is empty or not plain. */
+interface _Mascaras {
+  readonly peq: Int32Array;
+  readonly largo: number;
+  readonly bloques: number;
+}
+
+function _mascaras(texto: string): _Mascaras | null {
+  if (texto.length === 0) return null;
+  const bloques = (texto.length + 31) >> 5;
+  const peq = new Int32Array(bloques * _ranuras);
+  for (let i = 0; i < texto.length; i++) {
+    const r = _ranura(texto.charCodeAt(i));
+    if (r === 37) return null;
+    peq[(i >> 5) * _ranuras + r]! |= 1 << (i & 31);
+  }
+  return { peq, largo: texto.length, bloques };
+}
+
+let _pv = new Int32Array(4);
+let _mv = new Int32Array(4);
+
+/**
+ * Edit distance between a plain text given by its masks and any plain text, one machine word per
+ * 32 rows of a column (Myers' bit-parallel method with blocks). Same result as `levenshtein`.
+ */
+function _distanciaBits(mascaras: _Mascaras, texto: string): number {
+  const { peq, largo, bloques } = mascaras;
+  if (bloques === 1) {
+    const ultimo = 1 << (largo - 1);
+    let pv = -1;
+    let mv = 0;
+    let d = largo;
+    for (let j = 0; j < texto.length; j++) {
+      const eq = peq[_ranura(texto.charCodeAt(j))]!;
+      const xv = eq | mv;
+      const xh = ((((eq & pv) + pv) | 0) ^ pv) | eq;
+      let ph = mv | ~(xh | pv);
+      let mh = pv & xh;
+      if (ph & ultimo) d++;
+      if (mh & ultimo) d--;
+      ph = (ph << 1) | 1;
+      mh = mh << 1;
+      pv = mh | ~(xv | ph);
+      mv = ph & xv;
+    }
+    return d;
+  }
+  if (_pv.length < bloques) {
+    _pv = new Int32Array(bloques);
+    _mv = new Int32Array(bloques);
+  }
+  _pv.fill(-1, 0, bloques);
+  _mv.fill(0, 0, bloques);
+  const ultimo = 1 << ((largo - 1) & 31);
+  let d = largo;
+  for (let j = 0; j < texto.length; j++) {
+    const r = _ranura(texto.charCodeAt(j));
+    // The top row of the matrix grows by one per column: the first block gets +1 from above.
+    let h = 1;
+    for (let b = 0; b < bloques; b++) {
+      let eq = peq[b * _ranuras + r]!;
+      const pv = _pv[b]!;
+      const mv = _mv[b]!;
+      const xv = eq | mv;
+      if (h < 0) eq |= 1;
+      const xh = ((((eq & pv) + pv) | 0) ^ pv) | eq;
+      let ph = mv | ~(xh | pv);
+      let mh = pv & xh;
+      const alto = b === bloques - 1 ? ultimo : -0x80000000;
+      const salida = ph & alto ? 1 : mh & alto ? -1 : 0;
+      ph <<= 1;
+      mh <<= 1;
+      if (h < 0) mh |= 1;
+      else if (h > 0) ph |= 1;
+      _pv[b] = mh | ~(xv | ph);
+      _mv[b] = ph & xv;
+      h = salida;
+    }
+    d += h;
+  }
+  return d;
+}
+
+function _plano(texto: string): boolean {
+  for (let i = 0; i < texto.length; i++) if (_ranura(texto.charCodeAt(i)) === 37) return false;
+  return true;
+}
+
+/** Exposed for the tests that check it against `levenshtein`. */
+export function _distanciaRapida(a: string, b: string): number {
+  const pa = _mascaras(a);
+  if (pa !== null && _plano(b)) return _distanciaBits(pa, b);
+  return levenshtein(a, b);
+}
+
+interface _Clave {
+  readonly texto: string;
+  readonly plano: boolean;
+  readonly histograma: Int32Array;
+  /** Index of each useful word in the comparer's word list, in order. */
+  readonly palabras: Int32Array;
+  readonly pesos: Float64Array;
+}
+
+/**
+ * `similitud` of one text against a fixed list of keywords, with the same results: each word of the
+ * text is compared once with every distinct keyword word, and whole-text distances are skipped
+ * where they cannot beat the word score.
+ */
+export class ComparadorNombres {
+  private readonly _claves: readonly _Clave[];
+  private readonly _palabras: string[] = [];
+  private readonly _histogramas: Int32Array[] = [];
+  private readonly _planas: boolean[] = [];
+
+  constructor(
+    nombres: readonly string[],
+    private readonly _vocabulario: Vocabulario,
+  ) {
+    const indice = new Map<string, number>();
+    this._claves = nombres.map((texto) => {
+      const utiles = palabrasUtiles(texto);
+      const ids = new Int32Array(utiles.length);
+      const pesos = new Float64Array(utiles.length);
+      utiles.forEach((p, k) => {
+        let id = indice.get(p);
+        if (id === undefined) {
+          id = this._palabras.length;
+          indice.set(p, id);
+          this._palabras.push(p);
+          this._histogramas.push(_histograma(p));
+          this._planas.push(_plano(p));
+        }
+        ids[k] = id;
+        pesos[k] = _vocabulario.peso(p);
+      });
+      return {
+        texto,
+        plano: _plano(texto),
+        histograma: _histograma(texto),
+        palabras: ids,
+        pesos,
+      };
+    });
+  }
+
+  get cantidad(): number {
+    return this._claves.length;
+  }
+
+  /**
+   * Scores of `texto` against every keyword, in keyword order. `filas` caches, per word of a text,
+   * its word similarities (0 below the 0.72 that a word match needs); share it across texts.
+   */
+  puntajes(texto: string, filas: Map<string, Float64Array> = new Map()): Float64Array {
+    const salida = new Float64Array(this._claves.length);
+    if (texto.length === 0) return salida;
+    const t = palabrasUtiles(texto);
+    const filasT = t.map((y) => {
+      let fila = filas.get(y);
+      if (fila === undefined) {
+        fila = this._fila(y);
+        filas.set(y, fila);
+      }
+      return fila;
+    });
+    const pesosT = t.map((y) => this._vocabulario.peso(y));
+    const histograma = _histograma(texto);
+    const mascaras = _mascaras(texto);
+    for (let k = 0; k < this._claves.length; k++) {
+      const clave = this._claves[k]!;
+      const nombre = clave.texto;
+      if (nombre.length === 0) continue;
+      if (texto === nombre) {
+        salida[k] = 1.0;
+        continue;
+      }
+      // cobertura(N, T)
+      let suma = 0;
+      let sumaPesos = 0;
+      for (let i = 0; i < clave.palabras.length; i++) {
+        const x = clave.palabras[i]!;
+        const w = clave.pesos[i]!;
+        let m = 0;
+        for (let j = 0; j < filasT.length; j++) {
+          const s = filasT[j]![x]!;
+          if (s > m) m = s;
+        }
+        if (m >= 0.72) suma += w * m;
+        sumaPesos += w;
+      }
+      const cNT = sumaPesos === 0 ? 0.0 : suma / sumaPesos;
+      // cobertura(T, N)
+      suma = 0;
+      sumaPesos = 0;
+      for (let j = 0; j < filasT.length; j++) {
+        const fila = filasT[j]!;
+        const w = pesosT[j]!;
+        let m = 0;
+        for (let i = 0; i < clave.palabras.length; i++) {
+          const s = fila[clave.palabras[i]!]!;
+          if (s > m) m = s;
+        }
+        if (m >= 0.72) suma += w * m;
+        sumaPesos += w;
+      }
+      const cTN = sumaPesos === 0 ? 0.0 : suma / sumaPesos;
+      const c = 0.8 * cNT + 0.2 * cTN;
+      const largo = Math.max(texto.length, nombre.length);
+      let cota = 1 - _cotaDistancia(texto, histograma, nombre, clave.histograma) / largo;
+      if (cota < 0.85) cota *= 0.8;
+      if (cota <= c) {
+        salida[k] = c;
+        continue;
+      }
+      let distancia: number;
+      if (mascaras !== null && clave.plano) distancia = _distanciaBits(mascaras, nombre);
+      else distancia = levenshtein(texto, nombre);
+      let p = 1 - distancia / largo;
+      if (p < 0.85) p *= 0.8;
+      salida[k] = Math.max(p, c);
+    }
+    return salida;
+  }
+
+  private _fila(palabra: string): Float64Array {
+    const fila = new Float64Array(this._palabras.length);
+    const h = _histograma(palabra);
+    const mascaras = _mascaras(palabra);
+    for (let i = 0; i < this._palabras.length; i++) {
+      const otra = this._palabras[i]!;
+      const largo = Math.max(palabra.length, otra.length);
+      if (largo === 0) {
+        fila[i] = 1.0;
+        continue;
+      }
+      if (1 - _cotaDistancia(palabra, h, otra, this._histogramas[i]!) / largo < 0.72) continue;
+      const d =
+        mascaras !== null && this._planas[i] ? _distanciaBits(mascaras, otra) : levenshtein(palabra, otra);
+      const s = 1 - d / largo;
+      if (s >= 0.72) fila[i] = s;
+    }
+    return fila;
+  }
+}
