@@ -18,7 +18,7 @@ export function carpetaIdiomaEspanol(): string {
 }
 
 export interface OpcionesReconocedorNode {
-  /** Tesseract's page segmentation; the sparse mode finds lone numbers in boxes. */
+  /** Tesseract's page segmentation. One uniform block keeps each row of a straightened acta on one line. */
   segmentacion?: PSM;
   /** Read the photo as it is, without evening the light, straightening or erasing rules. */
   sinLimpieza?: boolean;
@@ -43,7 +43,7 @@ export class ReconocedorTesseract implements Reconocedor {
         gzip: true,
       });
       await w.setParameters({
-        tessedit_pageseg_mode: this.op.segmentacion ?? PSM.AUTO,
+        tessedit_pageseg_mode: this.op.segmentacion ?? PSM.SINGLE_BLOCK,
         preserve_interword_spaces: '0',
         user_defined_dpi: '300',
       });
