@@ -314,6 +314,28 @@ describe('servidor de conteo', () => {
     );
   });
 
+  test('the ballot lists each election in row order, with logos that need no login', async () => {
+    const d = semilla.distritos[0]!;
+    const r = await pedir(srv.url, 'GET', `/cedula/${d.id}`, { token: tokens.rosa });
+    const ids = (nivel: 'provincial' | 'distrital'): number[] =>
+      (r.cuerpo[nivel] as { id: number }[]).map((p) => p.id);
+    assert.deepEqual(
+      ids('provincial'),
+      d.filas.flatMap((f) => (f.provincial === null ? [] : [f.provincial])),
+    );
+    assert.deepEqual(
+      ids('distrital'),
+      d.filas.flatMap((f) => (f.distrital === null ? [] : [f.distrital])),
+    );
+    assert.equal(typeof r.cuerpo.firma, 'string');
+    const partidos = [...(r.cuerpo.provincial as { logo_url: string | null }[])];
+    const conLogo = partidos.find((p) => p.logo_url !== null)!;
+    const logo = await fetch(new URL(conLogo.logo_url!, srv.url));
+    assert.equal(logo.status, 200);
+    assert.equal(logo.headers.get('content-type'), 'image/png');
+    assert.deepEqual([...new Uint8Array(await logo.arrayBuffer()).slice(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
+  });
+
   test('the photo is stored in the data folder and served only with a login in scope', async () => {
     const mesa = mesasDe(semilla, rosa.id).at(-2)!.id;
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5]);

@@ -8,6 +8,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import sharp from 'sharp';
 
 import {
   Base,
@@ -498,6 +499,30 @@ export async function iniciarServidor(op: OpcionesServidor): Promise<ServidorDes
     const id = entero((request.params as { distritoId?: string }).distritoId);
     if (id === null || !base.existeDistrito(id)) throw new ErrorApi(404, 'El distrito no existe.');
     return { ok: true, ...cedulaJson(id) };
+  });
+
+  // Symbols of the organizations, drawn once from their colour and short name.
+  const logos = new Map<number, Buffer>();
+  app.get(`${PREFIJO}/logos/:archivo`, async (request, reply) => {
+    const m = /^(\d{1,9})\.png$/.exec((request.params as { archivo?: string }).archivo ?? '');
+    const p = m ? base.partidos().get(Number(m[1])) : undefined;
+    if (!p) throw new ErrorApi(404, 'No existe ese logo.');
+    let png = logos.get(p.id);
+    if (!png) {
+      const siglas = p.siglas.slice(0, 4).replace(/[<>&"']/g, '');
+      const tamano = siglas.length > 3 ? 34 : 40;
+      const svg =
+        `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128">` +
+        `<rect width="128" height="128" rx="24" fill="${p.color}"/>` +
+        `<text x="64" y="78" font-family="sans-serif" font-size="${tamano}" font-weight="bold" ` +
+        `fill="#fff" text-anchor="middle">${siglas}</text></svg>`;
+      png = await sharp(Buffer.from(svg)).png().toBuffer();
+      logos.set(p.id, png);
+    }
+    return reply
+      .header('content-type', 'image/png')
+      .header('cache-control', 'public, max-age=3600')
+      .send(png);
   });
 
   const infoApp: SemillaApp = base.app();
