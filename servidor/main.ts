@@ -32,7 +32,8 @@ Fallos inyectados:
 function numero(nombre: string, texto: string | undefined, min: number, max: number): number | undefined {
   if (texto === undefined) return undefined;
   const n = Number(texto);
-  if (!Number.isFinite(n) || n < min || n > max) {
+  const entero = nombre === 'puerto' || nombre === 'azar';
+  if (!Number.isFinite(n) || n < min || n > max || (entero && !Number.isInteger(n))) {
     console.error(`--${nombre} debe ser un número entre ${min} y ${max}`);
     process.exit(2);
   }
