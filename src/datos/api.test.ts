@@ -84,7 +84,11 @@ function clienteCorto(ms: number, limites: number[] = []): ClienteHttp {
     },
     enviarFormulario: (p) => {
       limites.push(p.limiteMs);
-      return real.enviarFormulario({ ...p, limiteMs: Math.min(p.limiteMs, ms) });
+      return real.enviarFormulario({
+        ...p,
+        limiteMs: Math.min(p.limiteMs, ms),
+        ...(p.limiteCuerpoMs ? { limiteCuerpoMs: Math.min(p.limiteCuerpoMs, ms * 8) } : {}),
+      });
     },
   };
 }
@@ -355,6 +359,17 @@ describe('Api errors', () => {
     await falla(a.perfil(), { mensaje: 'El servidor no respondió a tiempo. Revisa tu señal.', status: null });
     assert.deepEqual(await a.guardarActa(nuevaActa('e2', null)), { ok: true });
     assert.deepEqual(limites, [25_000, 120_000]);
+  });
+
+  it('an upload whose reply stalls after the head still ends as a time-out', async () => {
+    srv.rutas.set('/api/v1/actas', (_r, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"ok": ');
+    });
+    await falla(api('tok', clienteCorto(150)).guardarActa(nuevaActa('e3', null)), {
+      mensaje: 'El servidor no respondió a tiempo. Revisa tu señal.',
+      status: null,
+    });
   });
 
   it('classifies failures without a reply', async () => {

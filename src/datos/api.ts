@@ -293,6 +293,7 @@ export class Api {
             }
           : {}),
         limiteMs: LIMITE_ENVIO_MS,
+        limiteCuerpoMs: LIMITE_MS,
       }),
     );
   }

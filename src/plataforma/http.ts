@@ -53,8 +53,13 @@ export interface PeticionFormulario {
   campos: readonly (readonly [string, string])[];
   /** Sent after the text fields. */
   archivo?: ParteArchivo;
-  /** Limit in milliseconds until the reply's head has arrived; the body is then read without one. */
+  /** Limit in milliseconds until the reply's head has arrived. */
   limiteMs: number;
+  /**
+   * Limit for reading the reply body once the head has arrived. Without one, a reply that stalls
+   * mid-body would hold the send queue forever.
+   */
+  limiteCuerpoMs?: number;
 }
 
 export interface ClienteHttp {

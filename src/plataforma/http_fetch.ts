@@ -36,13 +36,13 @@ export class ClienteFetch implements ClienteHttp {
   constructor(private readonly _piezas: PiezasFetch) {}
 
   pedir(p: PeticionHttp): Promise<RespuestaHttp> {
-    return this._intercambio(p.url, p.metodo, p.cabeceras, p.cuerpo, p.limiteMs, true);
+    return this._intercambio(p.url, p.metodo, p.cabeceras, p.cuerpo, p.limiteMs, null);
   }
 
   async enviarFormulario(p: PeticionFormulario): Promise<RespuestaHttp> {
     // Failures while reading the photo are not transport failures: they go up unchanged.
     const cuerpo = await this._piezas.formulario(p);
-    return this._intercambio(p.url, 'POST', p.cabeceras, cuerpo, p.limiteMs, false);
+    return this._intercambio(p.url, 'POST', p.cabeceras, cuerpo, p.limiteMs, p.limiteCuerpoMs ?? Infinity);
   }
 
   private async _intercambio(
@@ -51,14 +51,17 @@ export class ClienteFetch implements ClienteHttp {
     cabeceras: Record<string, string>,
     cuerpo: unknown,
     limiteMs: number,
-    limitarCuerpo: boolean,
+    /** null: `limiteMs` covers the body too; otherwise a fresh limit for the body once the head is in. */
+    limiteCuerpoMs: number | null,
   ): Promise<RespuestaHttp> {
     const control = new AbortController();
     let vencido = false;
-    const timer = setTimeout(() => {
-      vencido = true;
-      control.abort();
-    }, limiteMs);
+    const armar = (ms: number) =>
+      setTimeout(() => {
+        vencido = true;
+        control.abort();
+      }, ms);
+    let timer = armar(limiteMs);
     const fallo = (error: unknown): FalloHttp => {
       if (vencido) return new FalloHttp('tiempo', 'time limit passed', error);
       const tipo = this._piezas.clasificar(error);
@@ -73,7 +76,10 @@ export class ClienteFetch implements ClienteHttp {
       } catch (e) {
         throw fallo(e);
       }
-      if (!limitarCuerpo) clearTimeout(timer);
+      if (limiteCuerpoMs !== null) {
+        clearTimeout(timer);
+        if (Number.isFinite(limiteCuerpoMs)) timer = armar(limiteCuerpoMs);
+      }
       try {
         const datos = await respuesta.arrayBuffer();
         return { status: respuesta.status, cuerpo: new Uint8Array(datos) };
