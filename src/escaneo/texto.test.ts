@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import fc from 'fast-check';
+
 import {
+  _distanciaRapida,
+  ComparadorNombres,
   letrasDeOcr,
   leerNumero,
   levenshtein,
@@ -213,5 +217,39 @@ describe('Vocabulario and similitud', () => {
     const a = similitud('VOTOS NULOS EXTRA TEXTO LARGO', 'VOTOS NULOS', v);
     const b = similitud('VOTOS NULOS', 'VOTOS NULOS EXTRA TEXTO LARGO', v);
     assert.ok(a > b);
+  });
+});
+
+describe('fast paths give the same numbers', () => {
+  // Normal-form texts with many near misses: few letters, spaces, some digits; long enough for several blocks.
+  const normal = fc
+    .array(fc.constantFrom('A', 'B', 'C', 'O', 'S', ' ', '1', '0'), { maxLength: 90 })
+    .map((cs) => cs.join('').replace(/ +/g, ' ').trim());
+
+  test('bit-parallel edit distance equals levenshtein', () => {
+    fc.assert(
+      fc.property(normal, normal, (a, b) => _distanciaRapida(a, b) === levenshtein(a, b)),
+      { numRuns: 3000 },
+    );
+    assert.equal(_distanciaRapida('AÑO', 'ANO'), 1);
+  });
+
+  test('the keyword comparer equals similitud for every keyword', () => {
+    fc.assert(
+      fc.property(
+        fc.array(normal, { minLength: 1, maxLength: 8 }),
+        fc.array(normal, { maxLength: 6 }),
+        (nombres, textos) => {
+          const v = new Vocabulario(nombres);
+          const c = new ComparadorNombres(nombres, v);
+          const filas = new Map<string, Float64Array>();
+          for (const t of [...textos, ...nombres]) {
+            const p = c.puntajes(t, filas);
+            nombres.forEach((n, k) => assert.equal(p[k], similitud(t, n, v), `${t} / ${n}`));
+          }
+        },
+      ),
+      { numRuns: 500 },
+    );
   });
 });
