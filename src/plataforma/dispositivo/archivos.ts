@@ -1,4 +1,5 @@
 import { Directory, File, Paths } from 'expo-file-system';
+import { moveAsync } from 'expo-file-system/legacy';
 
 import type { Archivos, EntradaCarpeta } from '../archivos';
 
@@ -43,7 +44,9 @@ export class ArchivosDispositivo implements Archivos {
   }
 
   async renombrar(de: string, a: string): Promise<void> {
-    await new File(uriDeRuta(de)).move(new File(uriDeRuta(a)), { overwrite: true });
+    // File.move with overwrite deletes the target before moving: a kill in between would leave only
+    // the ".tmp". The legacy move is a plain rename(2), which replaces the target atomically.
+    await moveAsync({ from: uriDeRuta(de), to: uriDeRuta(a) });
   }
 
   async borrar(ruta: string): Promise<void> {
