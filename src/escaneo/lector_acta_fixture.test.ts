@@ -6,7 +6,7 @@ import { join, relative } from 'node:path';
 import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { Cedula } from '../datos/modelos';
 import { leerInforme } from '../../herramientas/leer_acta';
