@@ -41,13 +41,17 @@ const prefijos = ['Partido Político ', 'Partido ', '', 'Movimiento Regional ', 
 
 const partidos = Array.from({ length: 25 }, (_, i) => ({
   id: i + 1,
-  nombre: `${prefijos[i % prefijos.length]}${raices[i]} ${raices[(i * 7 + 3) % raices.length]}`,
+  nombre: `${prefijos[i % prefijos.length]}${raices[i]} ${raices[(i + 5) % raices.length]}`,
 }));
 const cedula = Cedula.fromJson({
   distrito_id: 1,
   provincial: partidos.filter((_, i) => i % 6 !== 5),
   distrital: partidos.filter((_, i) => i % 7 !== 6),
-  filas: partidos.map((p, i) => ({ orden: i + 1, provincial: p.id, distrital: p.id })),
+  filas: partidos.map((p, i) => ({
+    orden: i + 1,
+    provincial: i % 6 !== 5 ? p.id : null,
+    distrital: i % 7 !== 6 ? p.id : null,
+  })),
 });
 
 const filas: FilaSintetica[] = [

@@ -353,6 +353,43 @@ function _distanciaBits(mascaras: _Mascaras, texto: string): number {
     }
     return d;
   }
+  if (bloques === 2) {
+    // Texts of 33 to 64 symbols, the usual long line, with the two blocks in locals.
+    const ultimo = 1 << ((largo - 1) & 31);
+    let pv0 = -1;
+    let mv0 = 0;
+    let pv1 = -1;
+    let mv1 = 0;
+    let d = largo;
+    for (let j = 0; j < texto.length; j++) {
+      const r = _ranura(texto.charCodeAt(j));
+      let eq = peq[r]!;
+      let xv = eq | mv0;
+      let xh = ((((eq & pv0) + pv0) | 0) ^ pv0) | eq;
+      let ph = mv0 | ~(xh | pv0);
+      let mh = pv0 & xh;
+      const h = ph < 0 ? 1 : mh < 0 ? -1 : 0;
+      ph = (ph << 1) | 1;
+      mh <<= 1;
+      pv0 = mh | ~(xv | ph);
+      mv0 = ph & xv;
+      eq = peq[_ranuras + r]!;
+      xv = eq | mv1;
+      if (h < 0) eq |= 1;
+      xh = ((((eq & pv1) + pv1) | 0) ^ pv1) | eq;
+      ph = mv1 | ~(xh | pv1);
+      mh = pv1 & xh;
+      if (ph & ultimo) d++;
+      else if (mh & ultimo) d--;
+      ph <<= 1;
+      mh <<= 1;
+      if (h < 0) mh |= 1;
+      else if (h > 0) ph |= 1;
+      pv1 = mh | ~(xv | ph);
+      mv1 = ph & xv;
+    }
+    return d;
+  }
   if (_pv.length < bloques) {
     _pv = new Int32Array(bloques);
     _mv = new Int32Array(bloques);
