@@ -13,6 +13,7 @@ type ModuloEscaner = typeof import('@infinitered/react-native-mlkit-document-sca
 /** Loaded on first use: without the native module (no Play services build) loading it throws. */
 function moduloEscaner(): ModuloEscaner {
   try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded late on purpose
     return require('@infinitered/react-native-mlkit-document-scanner') as ModuloEscaner;
   } catch (e) {
     throw new EscanerNoDisponible(e instanceof Error ? e.message : undefined);

@@ -3,7 +3,7 @@ import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
 
 import { ImagenIlegible, type Tamano, type TrabajadorImagenes } from '../imagenes';
-import { rutaDeUri, uriDeRuta } from './archivos';
+import { uriDeRuta } from './archivos';
 
 /** Size that caps the longer side at `lado`, the other in proportion; never larger. */
 function acotado(t: Tamano, lado: number): Tamano {
