@@ -241,8 +241,8 @@ export function similitud(texto: string, nombre: string, vocabulario: Vocabulari
   return _similitudConPalabras(texto, palabrasUtiles(texto), nombre, palabrasUtiles(nombre), vocabulario);
 }
 
-/** `similitud` with the word lists already split, so a reader splits each text once. */
-export function _similitudConPalabras(
+/** `similitud` with the word lists already split. */
+function _similitudConPalabras(
   texto: string,
   palabrasTexto: readonly string[],
   nombre: string,
