@@ -1,6 +1,7 @@
 /** Jest runs the component and screen tests (*.test.tsx); plain TypeScript runs under node --test. */
 module.exports = {
   preset: 'jest-expo',
+  testEnvironment: '<rootDir>/jest.entorno.js',
   testMatch: ['<rootDir>/src/**/*.test.tsx'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   transformIgnorePatterns: [

@@ -2,3 +2,12 @@
 import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
 
 jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
+
+// The Node adapters talk to a real local server: give them Node's fetch back in place of the
+// preset's stub (only loopback servers started by the tests are ever reached).
+const nodo = (globalThis as { __fetchDeNode?: Record<string, unknown> }).__fetchDeNode;
+if (nodo) {
+  for (const [nombre, valor] of Object.entries(nodo)) {
+    Object.defineProperty(globalThis, nombre, { value: valor, writable: true, configurable: true });
+  }
+}

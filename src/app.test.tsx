@@ -1,0 +1,109 @@
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { credenciales, semillaConMesas } from '../servidor/semilla';
+import { iniciarServidor, type ServidorDesarrollo } from '../servidor/servidor';
+import { AppUrnalia } from './app';
+import { estadoDePrueba, mesaDePrueba, usuarioDePrueba, type EstadoPreparado } from './ui/para_pruebas';
+
+let preparado: EstadoPreparado | null = null;
+afterEach(() => {
+  preparado?.cerrar();
+  preparado = null;
+});
+
+describe('_Raiz', () => {
+  test.each([
+    ['no user, no token', 'login', false, false],
+    ['a user without a token', 'login', true, false],
+    ['a token without a user', 'login', false, true],
+    ['a user and a token', 'mesas', true, true],
+  ])('with %s shows the %s screen', async (_caso, pantalla, conUsuario, conToken) => {
+    preparado = await estadoDePrueba({
+      mesas: [mesaDePrueba({ id: 1, numero: '000001' })],
+      usuario: conUsuario ? usuarioDePrueba : undefined,
+      token: conToken ? 'token-guardado' : undefined,
+    });
+    render(<AppUrnalia estado={preparado.estado} />);
+    if (pantalla === 'login') {
+      expect(await screen.findByText('App del testiro de mesa')).toBeTruthy();
+      expect(screen.queryByText('Mis mesas')).toBeNull();
+    } else {
+      expect(await screen.findByText('Mis mesas')).toBeTruthy();
+      expect(screen.getByText('Rosa Quispe · Testiro de mesa')).toBeTruthy();
+    }
+  });
+});
+
+describe('with the development server', () => {
+  let servidor: ServidorDesarrollo;
+  let datos: string;
+  const semilla = semillaConMesas(610, { password: 'clave de prueba' });
+  const testiro = credenciales(semilla, 'testiro');
+
+  beforeAll(async () => {
+    datos = mkdtempSync(join(tmpdir(), 'urnalia-srv-'));
+    servidor = await iniciarServidor({ datos, semilla });
+  });
+  afterAll(async () => {
+    await servidor.cerrar().catch(() => {});
+    rmSync(datos, { recursive: true, force: true });
+  });
+
+  test('log in, list, search here and on the server, refresh without signal, log out', async () => {
+    preparado = await estadoDePrueba({ servidor: servidor.url });
+    const { estado } = preparado;
+    render(<AppUrnalia estado={estado} />);
+
+    fireEvent.changeText(await screen.findByTestId('campo-dni'), testiro.usuario);
+    fireEvent.changeText(screen.getByTestId('campo-clave'), testiro.password);
+    fireEvent.press(screen.getByText('Ingresar'));
+
+    // Three pages of 200 reach the phone; the list starts with the header of its first place.
+    expect(await screen.findByText('Testiro de Prueba · Testiro de mesa')).toBeTruthy();
+    await waitFor(() => expect(estado.mesas).toHaveLength(600), { timeout: 10_000 });
+    expect(estado.total).toBe(610);
+    const primera = estado.mesas[0]!;
+    const delLocal = estado.mesas.filter((m) => m.localId === primera.localId).length;
+    const cabecera = (await screen.findAllByTestId('cabecera-local'))[0]!;
+    expect(within(cabecera).getByText(primera.local)).toBeTruthy();
+    expect(within(cabecera).getByText(`0/${delLocal}`)).toBeTruthy();
+    expect(within(screen.getByTestId('avance')).getByText(/de 600 mesas registradas/)).toBeTruthy();
+
+    // Here: leading zeros do not matter.
+    const buscar = screen.getByTestId('campo-buscar');
+    const cercana = estado.mesas[3]!;
+    fireEvent.changeText(buscar, `0${cercana.numero}`);
+    expect(await screen.findByTestId(`mesa-${cercana.numero}`)).toBeTruthy();
+
+    // A table beyond the 600 on the phone is found by the server.
+    const lejana = semilla.mesas.find((m) => !estado.mesas.some((x) => x.id === m.id))!;
+    fireEvent.changeText(buscar, lejana.numero);
+    expect(await screen.findByText(`No hay mesas con "${lejana.numero}" en tu lista.`)).toBeTruthy();
+    fireEvent.press(screen.getByText(/Buscar en el servidor/));
+    expect(await screen.findByTestId(`mesa-${lejana.numero}`)).toBeTruthy();
+    // Its place header counts the tables of that place on the phone only.
+    const enLista = estado.mesas.filter((m) => m.localId === lejana.local_id).length;
+    expect(within(screen.getByTestId('cabecera-local')).getByText(`0/${enLista}`)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Borrar búsqueda'));
+
+    // Without signal the saved list stays and the offline banner tells since when.
+    await servidor.cerrar();
+    fireEvent.press(screen.getByLabelText('Actualizar'));
+    expect(await screen.findByText('Sin señal: se muestran los datos guardados.')).toBeTruthy();
+    expect(screen.getByTestId('aviso-sin-senal')).toBeTruthy();
+    expect(screen.getByText(/Sin señal\. Trabajas con los datos guardados el \d\d\/\d\d a las/)).toBeTruthy();
+    expect(estado.mesas).toHaveLength(600);
+
+    // Logging out works without the server and brings the login back with the last DNI.
+    fireEvent.press(screen.getByLabelText('Más opciones'));
+    fireEvent.press(await screen.findByText('Cerrar sesión'));
+    const dialogo = await screen.findByTestId('dialogo-salir');
+    fireEvent.press(within(dialogo).getAllByText('Cerrar sesión')[1]!);
+    expect(await screen.findByText('App del testiro de mesa')).toBeTruthy();
+    expect(screen.getByTestId('campo-dni').props.value).toBe(testiro.usuario);
+    expect(estado.mesas).toHaveLength(0);
+  }, 30_000);
+});

@@ -1,0 +1,166 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { credenciales, leerSemilla } from '../../servidor/semilla';
+import { iniciarServidor, type ServidorDesarrollo } from '../../servidor/servidor';
+import { estadoDePrueba, mostrar, type EstadoPreparado, type Preparacion } from '../ui/para_pruebas';
+import { etiquetaServidor, filtrarDni, PantallaLogin } from './login';
+
+let servidor: ServidorDesarrollo;
+let datos: string;
+let preparado: EstadoPreparado | null = null;
+const rosa = credenciales(leerSemilla(), 'testiro');
+
+beforeAll(async () => {
+  datos = mkdtempSync(join(tmpdir(), 'urnalia-srv-'));
+  servidor = await iniciarServidor({ datos });
+});
+afterAll(async () => {
+  await servidor.cerrar();
+  rmSync(datos, { recursive: true, force: true });
+});
+afterEach(() => {
+  preparado?.cerrar();
+  preparado = null;
+  servidor.app.version_minima = '1.0.0';
+});
+
+async function abrir(p: Preparacion) {
+  preparado = await estadoDePrueba(p);
+  mostrar(preparado.estado, PantallaLogin);
+  return preparado;
+}
+
+const logins = () => servidor.peticiones.filter((r) => r.ruta === '/login').length;
+
+test.each([
+  ['41.234.567', '41234567'],
+  [' 41 234 567 ', '41234567'],
+  ['4123-4567', '41234567'],
+  ['CE00123a', 'CE00123a'],
+  ['Ñandú12', 'and12'],
+])('the DNI filter turns %p into %p', (entrada, salida) => {
+  expect(filtrarDni(entrada)).toBe(salida);
+});
+
+test.each([
+  ['', 'Configurar servidor'],
+  ['https://conteo.pe', 'conteo.pe'],
+  ['http://127.0.0.1:8787', '127.0.0.1:8787'],
+])('server %p is shown as %p', (servidorTexto, etiqueta) => {
+  expect(etiquetaServidor(servidorTexto)).toBe(etiqueta);
+});
+
+describe('PantallaLogin', () => {
+  test('starts with the last DNI, keeps only allowed characters when pasting', async () => {
+    await abrir({ servidor: servidor.url, dni: '41234567' });
+    const dni = screen.getByTestId('campo-dni');
+    expect(dni.props.value).toBe('41234567');
+    fireEvent.changeText(dni, '40.111.222-3');
+    expect(screen.getByTestId('campo-dni').props.value).toBe('401112223');
+    expect(screen.getByText('Versión 1.0.0')).toBeTruthy();
+  });
+
+  test('empty fields are refused without a request; "go" behaves like the button', async () => {
+    await abrir({ servidor: servidor.url });
+    const antes = logins();
+    fireEvent.press(screen.getByText('Ingresar'));
+    expect(await screen.findByText('Escribe tu DNI y tu contraseña.')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('campo-dni'), '  ');
+    fireEvent.changeText(screen.getByTestId('campo-clave'), 'x');
+    fireEvent(screen.getByTestId('campo-clave'), 'submitEditing');
+    expect(await screen.findByText('Escribe tu DNI y tu contraseña.')).toBeTruthy();
+    expect(logins()).toBe(antes);
+  });
+
+  test('a password of blanks is sent as typed and the server answer is shown', async () => {
+    const p = await abrir({ servidor: servidor.url });
+    fireEvent.changeText(screen.getByTestId('campo-dni'), rosa.usuario);
+    fireEvent.changeText(screen.getByTestId('campo-clave'), '   ');
+    const antes = logins();
+    fireEvent(screen.getByTestId('campo-clave'), 'submitEditing');
+    const error = await screen.findByTestId('error-login');
+    expect(logins()).toBe(antes + 1);
+    expect(within(error).queryByText('Escribe tu DNI y tu contraseña.')).toBeNull();
+    expect(p.estado.usuario).toBeNull();
+    expect(screen.getByText('Ingresar')).toBeTruthy();
+  });
+
+  test('a right login opens the session with the trimmed DNI', async () => {
+    const p = await abrir({ servidor: servidor.url });
+    fireEvent.changeText(screen.getByTestId('campo-dni'), ` ${rosa.usuario}`);
+    fireEvent.changeText(screen.getByTestId('campo-clave'), rosa.password);
+    fireEvent.press(screen.getByText('Ingresar'));
+    await waitFor(() => expect(p.estado.sesionAbierta).toBe(true));
+    await waitFor(() => expect(p.estado.mesas.length).toBeGreaterThan(0));
+    expect(p.estado.usuario?.nombre).toBe(rosa.nombre);
+    expect(p.estado.dni).toBe(rosa.usuario);
+  });
+
+  test('without a server the dialog comes first; cancelling ends the attempt silently', async () => {
+    const p = await abrir({ servidor: '' });
+    fireEvent.changeText(screen.getByTestId('campo-dni'), rosa.usuario);
+    fireEvent.changeText(screen.getByTestId('campo-clave'), rosa.password);
+    fireEvent.press(screen.getByText('Ingresar'));
+    expect(await screen.findByText('Servidor')).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancelar'));
+    await waitFor(() => expect(screen.queryByTestId('dialogo-servidor')).toBeNull());
+    expect(screen.queryByTestId('error-login')).toBeNull();
+    expect(screen.getByText('Configurar servidor')).toBeTruthy();
+    expect(p.estado.servidor).toBe('');
+
+    fireEvent.press(screen.getByText('Ingresar'));
+    fireEvent.changeText(await screen.findByTestId('campo-servidor'), `${servidor.url}/`);
+    fireEvent.press(screen.getByText('Guardar'));
+    await waitFor(() => expect(p.estado.sesionAbierta).toBe(true));
+    expect(p.estado.servidor).toBe(servidor.url);
+  });
+
+  test.each([
+    ['conteo.urnalia.pe', 'https://conteo.urnalia.pe'],
+    ['https://conteo.urnalia.pe///', 'https://conteo.urnalia.pe'],
+    ['   ', 'http://127.0.0.1:9'],
+  ])('saving %p stores %p', async (escrito, guardado) => {
+    const p = await abrir({ servidor: 'http://127.0.0.1:9' });
+    fireEvent.press(screen.getByTestId('boton-servidor'));
+    fireEvent.changeText(await screen.findByTestId('campo-servidor'), escrito);
+    fireEvent.press(screen.getByText('Guardar'));
+    await waitFor(() => expect(screen.queryByTestId('dialogo-servidor')).toBeNull());
+    await waitFor(async () => {
+      const ajustes = (await p.estado.almacen.leerJson('ajustes.json')) as { servidor: string };
+      expect(ajustes.servidor).toBe(guardado);
+    });
+    expect(p.estado.servidor).toBe(guardado);
+    expect(screen.getByText(etiquetaServidor(guardado))).toBeTruthy();
+  });
+
+  test.each([
+    ['http://127.0.0.1:9', 'lock-open', true],
+    ['https://conteo.urnalia.pe', 'dns', false],
+  ])('server %p shows icon %p, warning %p', async (direccion, icono, aviso) => {
+    await abrir({ servidor: direccion });
+    const iconos = within(screen.getByTestId('boton-servidor'))
+      .UNSAFE_getAllByType(MaterialIcons)
+      .map((i) => i.props.name);
+    expect(iconos).toEqual([icono]);
+    expect(!!screen.queryByText('Conexión sin cifrar (http). Úsala solo para pruebas.')).toBe(aviso);
+  });
+
+  test('with a version below the minimum the notice shows and login is blocked', async () => {
+    servidor.app.version_minima = '2.0.0';
+    const p = await abrir({ servidor: servidor.url, version: '1.0.0' });
+    expect(await screen.findByText('Actualiza el app')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('campo-dni'), rosa.usuario);
+    fireEvent.changeText(screen.getByTestId('campo-clave'), rosa.password);
+    expect(screen.getByTestId('boton-ingresar')).toBeDisabled();
+    const antes = logins();
+    fireEvent.press(screen.getByText('Ingresar'));
+    fireEvent(screen.getByTestId('campo-clave'), 'submitEditing');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(logins()).toBe(antes);
+    expect(p.estado.usuario).toBeNull();
+  });
+});
