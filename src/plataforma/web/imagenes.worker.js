@@ -1,4 +1,3 @@
-/* global self, createImageBitmap, OffscreenCanvas, Blob */
 // Image worker of the web build, served as a static file (public/trabajadores/imagenes.js).
 // It gets encoded images and answers encoded JPEG: decoding, resizing and encoding stay off the page.
 
