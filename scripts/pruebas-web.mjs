@@ -44,6 +44,12 @@ function buscarChromium() {
 }
 
 function exportarWeb() {
+  // The scan adapters serve their own static files (public/), prepared by the project's script.
+  const scripts = JSON.parse(readFileSync(join(raiz, 'package.json'), 'utf8')).scripts ?? {};
+  if (scripts['preparar-web']) {
+    const p = spawnSync('npm', ['run', '--silent', 'preparar-web'], { cwd: raiz, stdio: 'inherit' });
+    if (p.status !== 0) throw new Error('Falló npm run preparar-web');
+  }
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: raiz,
     stdio: 'inherit',

@@ -15,6 +15,8 @@ import {
   regionDeNumero,
   SimboloPartido,
 } from './comun';
+import { AlcanceEstado } from '../datos/estado';
+import { estadoDePrueba, Marco } from './para_pruebas';
 import { temaUrnalia } from './tema';
 
 function conTema(nodo: React.ReactElement) {
@@ -140,6 +142,26 @@ describe('SimboloPartido', () => {
     expect(screen.getByText('RP')).toBeTruthy();
     expect(screen.queryByTestId('simbolo-logo')).toBeNull();
   });
+});
+
+test('by default a logo carries the session token only to the server itself', async () => {
+  const p = await estadoDePrueba({ servidor: 'https://conteo.urnalia.pe', token: 'secreto-123' });
+  try {
+    const partido = { nombre: 'Renovación', siglas: 'RN', color: '#E4032E' };
+    render(
+      <AlcanceEstado value={p.estado}>
+        <Marco>
+          <SimboloPartido partido={partido} logo="https://conteo.urnalia.pe/logos/1.png" />
+          <SimboloPartido partido={partido} logo="https://otro.pe/logos/1.png" />
+        </Marco>
+      </AlcanceEstado>,
+    );
+    const [propio, ajeno] = screen.getAllByTestId('simbolo-logo');
+    expect(propio!.props.source[0].headers.Authorization).toBe('Bearer secreto-123');
+    expect(ajeno!.props.source[0].headers.Authorization).toBeUndefined();
+  } finally {
+    p.cerrar();
+  }
 });
 
 describe('Aviso', () => {

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { memo, useId, useState, type ComponentProps, type ReactNode } from 'react';
+import { memo, useContext, useId, useState, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Button, Card, Text, TextInput, type ButtonProps } from 'react-native-paper';
 import Svg, {
@@ -14,6 +14,7 @@ import Svg, {
   Rect as SvgRect,
 } from 'react-native-svg';
 
+import { AlcanceEstado } from '../datos/estado';
 import type { Nivel, Partido } from '../datos/modelos';
 import { Rect } from '../escaneo/ocr_modelo';
 import { colores, formas } from './tema';
@@ -146,7 +147,8 @@ export interface SimboloPartidoProps {
   partido: DatosPartido;
   /** Absolute address of the logo, or none. */
   logo?: string | null;
-  /** Headers for fetching the logo (the session's, for the server's own address). */
+  /** Headers for fetching the logo; by default the server client's for that address (the token
+   * only goes to the server's own origin). */
   cabeceras?: Record<string, string>;
   tamano?: number;
 }
@@ -154,12 +156,13 @@ export interface SimboloPartidoProps {
 export function SimboloPartido({ partido, logo, cabeceras, tamano = 30 }: SimboloPartidoProps) {
   // Remembers which address failed, so a new address is tried again.
   const [fallido, setFallido] = useState<string | null>(null);
+  const estado = useContext(AlcanceEstado);
   const radio = (5 * tamano) / 30;
   if (logo && fallido !== logo) {
     return (
       <Image
         testID="simbolo-logo"
-        source={{ uri: logo, headers: cabeceras }}
+        source={{ uri: logo, headers: cabeceras ?? estado?.api.cabecerasPara(logo) }}
         style={{ width: tamano, height: tamano, borderRadius: radio }}
         contentFit="contain"
         onError={() => setFallido(logo)}
