@@ -16,8 +16,7 @@ import {
   miles,
   Pastilla,
   Tarjeta,
-  TituloBarra,
-  estiloBarra,
+  BarraApp,
   type Icono,
   type Tono,
 } from '../ui/comun';
@@ -366,7 +365,7 @@ export function PantallaMesas() {
       {_filtro.length > 2 && _delServidor === null ? (
         <BotonContorno
           testID="boton-buscar-servidor"
-          icon="cloud"
+          icon="cloud-queue"
           disabled={_buscando}
           onPress={() => void _buscarEnServidor()}
         >
@@ -378,15 +377,7 @@ export function PantallaMesas() {
 
   return (
     <View style={_e.pantalla}>
-      <Appbar.Header style={estiloBarra}>
-        <Appbar.Content
-          title={
-            <TituloBarra
-              titulo="Mis mesas"
-              subtitulo={usuario ? `${usuario.nombre} · ${usuario.rolTexto}` : null}
-            />
-          }
-        />
+      <BarraApp titulo="Mis mesas" subtitulo={usuario ? `${usuario.nombre} · ${usuario.rolTexto}` : null}>
         <Appbar.Action
           icon="refresh"
           color={colores.blanco}
@@ -420,7 +411,7 @@ export function PantallaMesas() {
             }}
           />
         </Menu>
-      </Appbar.Header>
+      </BarraApp>
       <FlatList
         testID="lista-mesas"
         data={elementos}

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { memo, useContext, useId, useState, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { Button, Card, Text, TextInput, type ButtonProps } from 'react-native-paper';
+import { Appbar, Button, Card, Text, TextInput, type ButtonProps } from 'react-native-paper';
 import Svg, {
   Circle,
   ClipPath,
@@ -515,6 +515,31 @@ export function TituloBarra({ titulo, subtitulo }: { titulo: string; subtitulo?:
         </Text>
       ) : null}
     </View>
+  );
+}
+
+/** The app bar of every screen: navy, white text and icons, flat also when content scrolls under it. */
+export function BarraApp({
+  titulo,
+  subtitulo,
+  alVolver,
+  children,
+}: {
+  titulo: string;
+  subtitulo?: string | null;
+  /** Shows the back arrow. */
+  alVolver?: () => void;
+  /** Actions, e.g. `Appbar.Action` with `color={colores.blanco}`. */
+  children?: ReactNode;
+}) {
+  return (
+    <Appbar.Header style={estiloBarra} elevated={false}>
+      {alVolver ? (
+        <Appbar.BackAction color={colores.blanco} onPress={alVolver} accessibilityLabel="Atrás" />
+      ) : null}
+      <Appbar.Content title={<TituloBarra titulo={titulo} subtitulo={subtitulo} />} />
+      {children}
+    </Appbar.Header>
   );
 }
 

@@ -105,7 +105,8 @@ export function temaUrnalia(): MD3Theme {
       background: colores.fondo,
       onBackground: c(d.onBackground()),
       outline: c(d.outline()),
-      outlineVariant: c(d.outlineVariant()),
+      // Dividers draw in outlineVariant: the hairline colour.
+      outlineVariant: colores.linea,
       inverseSurface: c(d.inverseSurface()),
       inverseOnSurface: c(d.inverseOnSurface()),
       inversePrimary: c(d.inversePrimary()),
