@@ -90,6 +90,7 @@ export function AppUrnalia({
   /** The screens the root and its screens push (acta, verification, settings, viewer). */
   pantallas?: PantallasEmpujadas;
 }) {
+  const temaNavegacion = useMemo(() => _temaNavegacion(temaUrnalia()), []);
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
       document.documentElement.lang = LOCALE;
@@ -99,7 +100,7 @@ export function AppUrnalia({
     <AlcanceEstado value={estado}>
       <ProveedoresUi>
         <NavigationContainer
-          theme={_temaNavegacion(temaUrnalia())}
+          theme={temaNavegacion}
           documentTitle={{ formatter: () => TITULO_APP }}
         >
           <Pila.Navigator
