@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -251,9 +251,7 @@ describe('guardarActa', () => {
     assert.ok(existsSync(vieja.foto!));
     await vaciar();
     assert.deepEqual(await enCola(), [`${nueva.id}.json.tmp`]);
-    await import('node:fs/promises').then((f) =>
-      f.rm(join(t.almacen.dirCola, `${nueva.id}.json.tmp`), { recursive: true }),
-    );
+    await rm(join(t.almacen.dirCola, `${nueva.id}.json.tmp`), { recursive: true });
   });
 });
 
@@ -375,6 +373,29 @@ describe('enviarCola', () => {
     await entrar(t, e.servidor.url);
     await esperarA(() => t.estado.porEnviar === 0 && !t.estado.enviando);
     assert.equal(t.reloj.activos, 0);
+  });
+
+  it('a timer run that fails on a file leaves the queue file as it was and runs again at the next tick', async () => {
+    const { mesa, cedula } = await mesaLibre();
+    e.servidor.fallos.siguientes.push({ tipo: '503', ruta: '/actas' });
+    const acta = await nuevaActa(t, mesa, cedula, { foto: true });
+    await t.estado.guardarActa(acta);
+    const antes = await archivoCola(acta.id);
+    // the next attempt fails without signal, and its queue file cannot be rewritten
+    const obstaculo = join(t.almacen.dirCola, `${acta.id}.json.tmp`);
+    await mkdir(obstaculo);
+    e.servidor.fallos.siguientes.push({ tipo: 'corte', ruta: '/actas' });
+    t.reloj.avanzar(REINTENTO_MS);
+    assert.equal(t.estado.enviando, true);
+    await esperarA(() => !t.estado.enviando);
+    assert.deepEqual(await archivoCola(acta.id), antes);
+    assert.equal(t.estado.cola[0]?.intentos, antes?.['intentos'], 'memory follows the disk');
+    assert.equal(t.reloj.activos, 1);
+    await rm(obstaculo, { recursive: true });
+    t.reloj.avanzar(REINTENTO_MS);
+    await esperarA(() => !t.estado.enviando);
+    assert.deepEqual(e.servidor.acta(mesa.id)?.votos, votosDe(acta));
+    assert.deepEqual(await enCola(), []);
   });
 
   it('discarding the last pending acta cancels the timer and deletes its files', async () => {
