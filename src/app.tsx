@@ -5,7 +5,7 @@ import {
   type Theme as TemaNavegacion,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { adaptNavigationTheme, PaperProvider, Text, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -99,10 +99,7 @@ export function AppUrnalia({
   return (
     <AlcanceEstado value={estado}>
       <ProveedoresUi>
-        <NavigationContainer
-          theme={temaNavegacion}
-          documentTitle={{ formatter: () => TITULO_APP }}
-        >
+        <NavigationContainer theme={temaNavegacion} documentTitle={{ formatter: () => TITULO_APP }}>
           <Pila.Navigator
             screenOptions={{
               headerShown: false,
