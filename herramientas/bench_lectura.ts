@@ -1,5 +1,6 @@
 // Accuracy and speed of reading photographed actas, over a generated corpus:
-//   npm run bench:lectura -- [--por-nivel N] [--ancho PX] [--niveles limpia,leve,...] [--sin-limpieza]
+//   npm run bench:lectura -- [--por-nivel N] [--ancho PX] [--niveles limpia,leve,...] [--sin-limpieza] [--psm N]
+// --sin-limpieza reads the photo as it is with Tesseract's automatic page layout (the baseline).
 // Every acta is rendered from a ballot and invented counts, photographed at a degradation level,
 // then prepared, recognised (Tesseract) and read as on the phone; the readings are checked against
 // the counts that were drawn.
@@ -7,6 +8,8 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { PSM } from 'tesseract.js';
 
 import { Cedula } from '../src/datos/modelos';
 import { procesarCaptura } from '../src/escaneo/captura';
@@ -59,7 +62,10 @@ async function main(argv: string[]): Promise<void> {
   const ancho = Number(opcion(argv, '--ancho') ?? 2000);
   const niveles = (opcion(argv, '--niveles')?.split(',') ?? [...NIVELES_DEGRADACION]) as NivelDegradacion[];
   const sinLimpieza = argv.includes('--sin-limpieza');
-  const plataforma = plataformaEscaneoNode({ reconocedor: { sinLimpieza } });
+  const psm = opcion(argv, '--psm') ?? (sinLimpieza ? PSM.AUTO : undefined);
+  const plataforma = plataformaEscaneoNode({
+    reconocedor: { sinLimpieza, segmentacion: psm as PSM | undefined },
+  });
   const dir = await mkdtemp(join(tmpdir(), 'bench-lectura-'));
   const filas = new Map<string, Cuenta>();
   const sumar = (clave: string, c: Cuenta) => {
@@ -68,7 +74,7 @@ async function main(argv: string[]): Promise<void> {
     filas.set(clave, t);
   };
   process.stderr.write(
-    `Corpus: ${niveles.length} niveles × ${porNivel} actas, página de ${ancho} px${sinLimpieza ? ', sin limpieza' : ''}\n`,
+    `Corpus: ${niveles.length} niveles × ${porNivel} actas, página de ${ancho} px${sinLimpieza ? ', sin limpieza' : ''}${psm ? `, psm ${psm}` : ''}\n`,
   );
   try {
     let n = 0;
