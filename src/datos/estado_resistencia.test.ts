@@ -175,7 +175,7 @@ describe('killed and restarted', () => {
         interruptor.matar();
         a.estado.detener();
         // what the file system and the server were already doing finishes, nothing more
-        await new Promise((r) => setTimeout(r, 40));
+        await new Promise((r) => setTimeout(r, 100));
         Object.assign(e.servidor.fallos, { error503: 0, cortes: 0, rutas: [] });
 
         const b = await e.telefono({ docs });
