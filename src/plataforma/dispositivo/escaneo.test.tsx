@@ -49,7 +49,10 @@ jest.mock('expo-file-system', () => {
     write(b: Uint8Array): void {
       File.escritos.set(this.uri, b);
     }
-    move(a: File): void {
+    // As in expo-file-system: the move finishes later, on a native thread.
+    async move(a: File): Promise<void> {
+      await new Promise((r) => setTimeout(r, 5));
+      if (this.uri.includes('sin_espacio')) throw new Error('No space left on device');
       File.movidos.push([this.uri, a.uri]);
     }
   }
@@ -260,6 +263,21 @@ describe('image work on the phone', () => {
     await expect(
       imagenes.prepararPagina('/fotos/roto', '/d/p.jpg', { ladoMaximo: 3000, calidad: 90 }),
     ).rejects.toBeInstanceOf(ImagenIlegible);
+  });
+
+  it('answers only once the page is in place, and a failed move is an error', async () => {
+    const { File } = jest.requireMock('expo-file-system');
+    (ImageManipulator.manipulate as jest.Mock).mockImplementationOnce(() => ({
+      renderAsync: async () => ({
+        width: 800,
+        height: 600,
+        saveAsync: async () => ({ uri: 'file:///cache/sin_espacio.jpeg', width: 800, height: 600 }),
+      }),
+    }));
+    await expect(
+      imagenes.prepararPagina('/fotos/800_600.jpg', '/d/lleno.jpg', { ladoMaximo: 3000, calidad: 90 }),
+    ).rejects.toThrow('No space left on device');
+    expect(File.movidos.map((m: string[]) => m[1])).not.toContain('file:///d/lleno.jpg');
   });
 
   it('stacks decodable pages on a white Skia canvas, each at the left edge', async () => {

@@ -27,10 +27,11 @@ async function redimensionar(ref: ImageRef, t: Tamano): Promise<ImageRef> {
 }
 
 /** Moves what the manipulator saved in its cache to `destino`, replacing it. */
-function mover(uri: string, destino: string): void {
+async function mover(uri: string, destino: string): Promise<void> {
   const final = new File(uriDeRuta(destino));
   if (final.exists) final.delete();
-  new File(uri).move(final);
+  // The move ends on a native thread: the page must be in place before anyone reads it.
+  await new File(uri).move(final);
 }
 
 /** expo-image-manipulator (native threads) for decoding and resizing; Skia offscreen to stack pages. */
@@ -44,7 +45,7 @@ export class ImagenesDispositivo implements TrabajadorImagenes {
     const t = acotado({ ancho: ref.width, alto: ref.height }, op.ladoMaximo);
     const final = await redimensionar(ref, t);
     const r = await final.saveAsync({ format: SaveFormat.JPEG, compress: op.calidad / 100 });
-    mover(r.uri, destino);
+    await mover(r.uri, destino);
     return { ancho: r.width, alto: r.height };
   }
 
@@ -71,7 +72,7 @@ export class ImagenesDispositivo implements TrabajadorImagenes {
       const final = await redimensionar(ref, t);
       if (rutas.length === 1) {
         const r = await final.saveAsync({ format: SaveFormat.JPEG, compress: op.calidad / 100 });
-        mover(r.uri, destino);
+        await mover(r.uri, destino);
         return { ancho: r.width, alto: r.height, incluidas: 1 };
       }
       // Lossless copy for the stacking step.
