@@ -23,7 +23,10 @@ interface Respuesta {
 export class ImagenesWeb implements TrabajadorImagenes {
   private trabajador: Worker | null = null;
   private siguiente = 1;
-  private readonly pendientes = new Map<number, (r: Respuesta) => void>();
+  private readonly pendientes = new Map<
+    number,
+    { resolver: (r: Respuesta) => void; rechazar: (e: Error) => void }
+  >();
 
   constructor(
     private readonly archivos: Archivos,
@@ -32,16 +35,27 @@ export class ImagenesWeb implements TrabajadorImagenes {
 
   private pedir(mensaje: Record<string, unknown>, transferir: ArrayBuffer[]): Promise<Respuesta> {
     if (!this.trabajador) {
-      this.trabajador = new Worker(this.ruta);
-      this.trabajador.onmessage = (e: MessageEvent<Respuesta>) => {
+      const trabajador = new Worker(this.ruta);
+      trabajador.onmessage = (e: MessageEvent<Respuesta>) => {
         const fin = this.pendientes.get(e.data.id);
         this.pendientes.delete(e.data.id);
-        fin?.(e.data);
+        fin?.resolver(e.data);
       };
+      // A script that cannot load or a worker that dies answers nothing: fail what waits, so the
+      // scan does not hang, and start a new worker on the next task.
+      trabajador.onerror = (e: Event) => {
+        e.preventDefault();
+        trabajador.terminate();
+        if (this.trabajador === trabajador) this.trabajador = null;
+        const error = new Error('No se pudo hacer el trabajo de imágenes.');
+        for (const { rechazar } of this.pendientes.values()) rechazar(error);
+        this.pendientes.clear();
+      };
+      this.trabajador = trabajador;
     }
     const id = this.siguiente++;
-    return new Promise((resolver) => {
-      this.pendientes.set(id, resolver);
+    return new Promise((resolver, rechazar) => {
+      this.pendientes.set(id, { resolver, rechazar });
       this.trabajador!.postMessage({ id, ...mensaje }, transferir);
     });
   }
