@@ -106,4 +106,24 @@ describe('with the development server', () => {
     expect(screen.getByTestId('campo-dni').props.value).toBe(testiro.usuario);
     expect(estado.mesas).toHaveLength(0);
   }, 30_000);
+
+  test('a server answer for a search text changed meanwhile is dropped', async () => {
+    preparado = await estadoDePrueba({ servidor: servidor.url });
+    const { estado } = preparado;
+    await estado.iniciarSesion(testiro.usuario, testiro.password);
+    render(<AppUrnalia estado={estado} />);
+    const [a, b] = semilla.mesas.filter((m) => !estado.mesas.some((x) => x.id === m.id));
+
+    servidor.fallos.siguientes.push({ tipo: 'espera', ruta: '/mis-mesas', ms: 400 });
+    const buscar = await screen.findByTestId('campo-buscar');
+    fireEvent.changeText(buscar, a!.numero);
+    fireEvent.press(screen.getByText(/Buscar en el servidor/));
+    expect(await screen.findByText(/Buscando\.\.\./)).toBeTruthy();
+    fireEvent.changeText(buscar, b!.numero);
+
+    // The late answer (for the first number) must not fill the list of the second one.
+    expect(await screen.findByText(/Buscar en el servidor/, {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.queryByTestId(`mesa-${a!.numero}`)).toBeNull();
+    expect(screen.getByText(`No hay mesas con "${b!.numero}" en tu lista.`)).toBeTruthy();
+  });
 });

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Menu, Text, TextInput } from 'react-native-paper';
 
@@ -235,6 +235,8 @@ export function PantallaMesas() {
   const [_buscando, setBuscando] = useState(false);
   const [refrescando, setRefrescando] = useState(false);
   const [menu, setMenu] = useState(false);
+  // The search text of now, for a server answer that arrives after the watcher typed on.
+  const filtroActual = useRef(_filtro);
 
   const { usuario, mesas, cola, porEnviar, conProblemas, enviando, sinSenal, actualizado } = estado;
 
@@ -255,9 +257,11 @@ export function PantallaMesas() {
 
   async function _buscarEnServidor(): Promise<void> {
     setBuscando(true);
+    const q = _filtro;
     try {
-      const halladas = await accion.buscarEnServidor(_filtro);
-      if (montado()) setDelServidor(halladas);
+      const halladas = await accion.buscarEnServidor(q);
+      // An answer for a search text that has changed since would list the wrong tables.
+      if (montado() && filtroActual.current === q) setDelServidor(halladas);
     } catch (e) {
       if (e instanceof ApiError) {
         if (montado()) _avisar(e.mensaje);
@@ -286,6 +290,7 @@ export function PantallaMesas() {
   function cambiarBusqueda(texto: string): void {
     const limpio = texto.replace(/[^0-9]/g, '');
     setBuscador(limpio);
+    filtroActual.current = limpio.trim();
     setFiltro(limpio.trim());
     setDelServidor(null);
   }
