@@ -234,6 +234,61 @@ describe('fast paths give the same numbers', () => {
     assert.equal(_distanciaRapida('AÑO', 'ANO'), 1);
   });
 
+  // Lengths spread evenly up to several 32-symbol blocks (the default size keeps arrays short).
+  const largo = fc
+    .array(fc.constantFrom('A', 'B', 'C', 'O', ' ', '1'), { maxLength: 200, size: 'max' })
+    .map((cs) => cs.join(''));
+  // Anything else a caller may pass: lower case, accents, astral characters, lone surrogates, runs of spaces.
+  const cualquiera = fc
+    .array(fc.constantFrom('A', 'B', 'O', ' ', '  ', '1', 'a', 'Ñ', 'É', '😀', '\uD83D', '\uDE00', '-'), {
+      maxLength: 90,
+      size: 'max',
+    })
+    .map((cs) => cs.join(''));
+  const texto = fc.oneof(normal, largo, cualquiera);
+
+  test('bit-parallel edit distance equals levenshtein on long and non-plain texts', () => {
+    fc.assert(
+      fc.property(texto, texto, (a, b) => _distanciaRapida(a, b) === levenshtein(a, b)),
+      { numRuns: 3000 },
+    );
+    // Block edges: 32 and 64 symbols, one either side, and three blocks.
+    const letras = 'ABCOS 10';
+    const de = (n: number, paso: number) =>
+      Array.from({ length: n }, (_, i) => letras[(i * paso) % letras.length]).join('');
+    for (const n of [31, 32, 33, 63, 64, 65, 96, 97, 130]) {
+      for (const m of [0, 1, 32, 33, 64, 65, 100]) {
+        for (const [a, b] of [
+          [de(n, 1), de(m, 3)],
+          [de(n, 1), de(n, 1).slice(1) + 'Z'],
+          [de(n, 5), de(m, 5)],
+        ] as const) {
+          assert.equal(_distanciaRapida(a, b), levenshtein(a, b), `${n}/${m} ${a}/${b}`);
+          assert.equal(_distanciaRapida(b, a), levenshtein(a, b), `${m}/${n} ${b}/${a}`);
+        }
+      }
+    }
+  });
+
+  test('the keyword comparer equals similitud on long, empty and non-plain texts', () => {
+    fc.assert(
+      fc.property(
+        fc.array(texto, { minLength: 1, maxLength: 8 }),
+        fc.array(texto, { maxLength: 6 }),
+        (nombres, textos) => {
+          const v = new Vocabulario(nombres);
+          const c = new ComparadorNombres(nombres, v);
+          const filas = new Map<string, Float64Array>();
+          for (const t of [...textos, ...nombres, '', ' ']) {
+            const p = c.puntajes(t, filas);
+            nombres.forEach((n, k) => assert.equal(p[k], similitud(t, n, v), `${t} / ${n}`));
+          }
+        },
+      ),
+      { numRuns: 500 },
+    );
+  });
+
   test('the keyword comparer equals similitud for every keyword', () => {
     fc.assert(
       fc.property(
