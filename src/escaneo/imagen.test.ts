@@ -139,6 +139,18 @@ describe('fotoParaSubir', () => {
     assert.deepEqual([m.width, m.height], [1600, 1200]);
   });
 
+  test('transparent parts of a page show the white canvas, not black', async () => {
+    const origen = join(dir, 'transparente.png');
+    await sharp({
+      create: { width: 200, height: 100, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+    })
+      .png()
+      .toFile(origen);
+    const destino = join(dir, 'subir_transparente.jpg');
+    await fotoParaSubir([origen, await lisa('c.jpg', 100, 100, 0)], destino, imagenes);
+    assert.ok((await pixel(destino, 100, 50))[0]! > 225, 'white where the page is transparent');
+  });
+
   test('an undecodable page is left out; none left gives the error', async () => {
     const roto = join(dir, 'roto2.jpg');
     await writeFile(roto, Buffer.from([0xff, 0xd8, 0xff, 0x00, 1, 2, 3]));

@@ -45,7 +45,8 @@ async function pixeles(ruta: string, datos: Buffer, tamano: Tamano): Promise<Buf
     return await sharp(datos)
       .autoOrient()
       .resize(tamano.ancho, tamano.alto, { fit: 'fill', ...AJUSTE })
-      .removeAlpha()
+      // Drawn on the white canvas: what is transparent shows white.
+      .flatten({ background: '#ffffff' })
       .toColourspace('srgb')
       .png({ compressionLevel: 0 })
       .toBuffer();
