@@ -233,6 +233,16 @@ describe('Almacen: cache and token', () => {
     await a.borrarCache();
   });
 
+  it('borrarCache waits for cache writes already started, and later ones wait for it', async () => {
+    const docs = await temporal();
+    const a = await abrir(new ArchivosLentos(docs));
+    const antes = a.guardarJson('cache/cedula_1.json', { distrito_id: 1 });
+    const borrado = a.borrarCache();
+    const despues = a.guardarJson('cache/cedula_2.json', { distrito_id: 2 });
+    await Promise.all([antes, borrado, despues]);
+    assert.deepEqual(await readdir(join(a.raiz, 'cache')), ['cedula_2.json']);
+  });
+
   it('stores, reads and removes the token in the secure store, never in the data folder', async () => {
     const secreto = new AlmacenSeguroNode();
     const a = await abrir(undefined, secreto);

@@ -112,8 +112,10 @@ export class Almacen {
   /** Forgets cached ballots, the user and the table list; settings, queue and scans stay. */
   async borrarCache(): Promise<void> {
     const cache = this._archivo('cache');
-    if (await this._archivos.existe(cache)) await this._archivos.borrarCarpeta(cache);
-    await this._archivos.crearCarpeta(cache);
+    await this._enSerie(cache, async () => {
+      if (await this._archivos.existe(cache)) await this._archivos.borrarCarpeta(cache);
+      await this._archivos.crearCarpeta(cache);
+    });
     await this._borrarEnSerie(this._archivo('usuario.json'));
     await this._borrarEnSerie(this._archivo('mesas.json'));
   }
@@ -125,11 +127,15 @@ export class Almacen {
   /**
    * Callers may start a write without waiting for it, so two writes of one file can overlap; sharing
    * the ".tmp" name, one could rename the other's half-written file into place. Each operation on a
-   * path therefore waits for the previous one on the same path.
+   * path therefore waits for the previous one on the same path, and on a folder being cleared
+   * above it; clearing a folder waits for what is being written inside it.
    */
   private _enSerie<T>(ruta: string, fn: () => Promise<T>): Promise<T> {
-    const previa = this._enCurso.get(ruta) ?? Promise.resolve();
-    const esta = previa.then(fn, fn);
+    const previas: Promise<unknown>[] = [];
+    for (const [r, p] of this._enCurso) {
+      if (r === ruta || ruta.startsWith(`${r}/`) || r.startsWith(`${ruta}/`)) previas.push(p);
+    }
+    const esta = Promise.allSettled(previas).then(fn);
     this._enCurso.set(ruta, esta);
     const limpiar = () => {
       if (this._enCurso.get(ruta) === esta) this._enCurso.delete(ruta);
