@@ -581,8 +581,8 @@ export class EstadoApp {
   async enviarCola(): Promise<void> {
     if (this.enviando || !this.sesionAbierta) return;
     this.enviando = true;
-    this._notificar();
     try {
+      this._notificar();
       const lote = this.cola.filter((a) => a.estado === EstadoEnvio.pendiente);
       for (const acta of lote) {
         // discarded, replaced or settled since the run began

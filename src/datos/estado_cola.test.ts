@@ -398,6 +398,25 @@ describe('enviarCola', () => {
     assert.deepEqual(await enCola(), []);
   });
 
+  it('a listener that throws at the start of a run does not leave the run marked as going', async () => {
+    const { mesa, cedula } = await mesaLibre();
+    e.servidor.fallos.siguientes.push({ tipo: '503', ruta: '/actas' });
+    await t.estado.guardarActa(await nuevaActa(t, mesa, cedula));
+    const quitar = t.estado.escuchar(() => {
+      if (t.estado.enviando) throw new Error('pantalla rota');
+    });
+    try {
+      await assert.rejects(t.estado.enviarCola(), /pantalla rota/);
+    } finally {
+      quitar();
+    }
+    assert.equal(t.estado.enviando, false);
+    assert.equal(t.reloj.activos, 1, 'the acta still waits for the timer');
+    await t.estado.enviarCola();
+    assert.ok(e.servidor.acta(mesa.id), 'the next run sends it');
+    assert.deepEqual(await enCola(), []);
+  });
+
   it('discarding the last pending acta cancels the timer and deletes its files', async () => {
     const { mesa, cedula } = await mesaLibre();
     e.servidor.fallos.siguientes.push({ tipo: 'corte', ruta: '/actas' });
