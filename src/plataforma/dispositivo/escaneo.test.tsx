@@ -303,4 +303,21 @@ describe('image work on the phone', () => {
     ).resolves.toBeNull();
     expect(ImageManipulator.manipulate).toHaveBeenCalled();
   });
+
+  it('a JPEG that Skia cannot encode is an error and leaves no empty photo', async () => {
+    (Skia.Surface.MakeOffscreen as jest.Mock).mockReturnValueOnce({
+      getCanvas: () => ({ drawColor: jest.fn(), drawImageRect: jest.fn() }),
+      flush: jest.fn(),
+      makeImageSnapshot: () => ({ encodeToBytes: () => null }),
+    });
+    await expect(
+      imagenes.componerFoto(['/p/1600_2200.jpg', '/p/1200_1800.jpg'], '/cola/c.jpg', {
+        anchoMaximo: 1600,
+        calidad: 80,
+      }),
+    ).rejects.toThrow();
+    const { File } = jest.requireMock('expo-file-system');
+    expect(new File('file:///cola/c.jpg').exists).toBe(false);
+    expect(File.escritos.has('file:///cola/c.jpg')).toBe(false);
+  });
 });

@@ -102,7 +102,11 @@ export class ImagenesDispositivo implements TrabajadorImagenes {
         y += p.alto;
       }
       superficie.flush();
-      const bytes = superficie.makeImageSnapshot().encodeToBytes(ImageFormat.JPEG, op.calidad);
+      // Typed as always bytes, but the native side answers null when encoding fails: no empty photo.
+      const bytes = superficie
+        .makeImageSnapshot()
+        .encodeToBytes(ImageFormat.JPEG, op.calidad) as Uint8Array | null;
+      if (!bytes || bytes.length === 0) throw new Error('No se pudo codificar la foto.');
       const final = new File(uriDeRuta(destino));
       if (!final.exists) final.create();
       final.write(bytes);
