@@ -35,6 +35,20 @@ describe('device HTTP failures', () => {
     ['fetch failed: java.net.ConnectException: Failed to connect to /127.0.0.1:8080', 'socket'],
     ['fetch failed: java.net.SocketException: Connection reset', 'socket'],
     ['fetch failed: javax.net.ssl.SSLHandshakeException: Chain validation failed', 'tls'],
+    // A dropped mobile connection under TLS is still a socket error.
+    [
+      'fetch failed: javax.net.ssl.SSLException: Read error: ssl=0x7b2c: I/O error during system call, Connection reset by peer',
+      'socket',
+    ],
+    [
+      'fetch failed: javax.net.ssl.SSLException: Write error: ssl=0x7b2c: I/O error during system call, Broken pipe',
+      'socket',
+    ],
+    ['fetch failed: javax.net.ssl.SSLException: Software caused connection abort', 'socket'],
+    [
+      'fetch failed: javax.net.ssl.SSLProtocolException: Read error: ssl=0x7b2c: Failure in SSL library, usually a protocol error',
+      'tls',
+    ],
     ['fetch failed: java.security.cert.CertPathValidatorException: Trust anchor not found', 'tls'],
     ['fetch failed: java.net.UnknownServiceException: CLEARTEXT communication not permitted', 'cliente'],
   ])('%s is %s', (mensaje, tipo) => {

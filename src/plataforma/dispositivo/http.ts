@@ -6,8 +6,9 @@ import { ClienteFetch, type RespuestaFetch } from '../http_fetch';
 import { uriDeRuta } from './archivos';
 
 const TIEMPO = /SocketTimeoutException|InterruptedIOException: timeout|\btimeout\b/;
+// The last three also come wrapped in an SSLException when the connection drops under TLS.
 const SOCKET =
-  /UnknownHostException|ConnectException|NoRouteToHostException|PortUnreachableException|SocketException|EOFException|StreamResetException|ConnectionShutdownException/;
+  /UnknownHostException|ConnectException|NoRouteToHostException|PortUnreachableException|SocketException|EOFException|StreamResetException|ConnectionShutdownException|Connection reset|Broken pipe|Software caused connection abort/;
 const TLS = /javax\.net\.ssl|SSL[A-Za-z]*Exception|CertPathValidatorException|CertificateException/;
 
 /** Expo's fetch fails with "fetch failed: " and the Java exception: its class tells the kind. */
