@@ -98,6 +98,19 @@ describe('page model', () => {
     assert.deepEqual(p.toJson().lineas[0]!.palabras[1], { texto: '12', caja: [5, 2, 9, 4], confianza: null });
   });
 
+  test('odd confidences read as none or are kept within 0..1', () => {
+    const caja = new Rect(0, 0, 1, 1);
+    const casos: [number | null, number | null][] = [
+      [NaN, null],
+      [Infinity, null],
+      [null, null],
+      [-0.2, 0],
+      [1.7, 1],
+      [0.42, 0.42],
+    ];
+    for (const [dada, leida] of casos) assert.equal(new OcrPalabra('7', caja, dada).confianza, leida);
+  });
+
   test('a page without lines is fine', () => {
     assert.equal(OcrPagina.fromJson({ ancho: 10, alto: 10, lineas: [] }).lineas.length, 0);
   });

@@ -72,12 +72,18 @@ export class Rect {
 
 /** One recognised word. */
 export class OcrPalabra {
+  /** 0..1, or null when the recognizer gives none. */
+  readonly confianza: number | null;
+
   constructor(
     readonly texto: string,
     readonly caja: Rect,
-    /** 0..1, or null when the recognizer gives none. */
-    readonly confianza: number | null = null,
-  ) {}
+    confianza: number | null = null,
+  ) {
+    // A recognizer's odd value (NaN, out of range) must not leak into the scores.
+    this.confianza =
+      confianza === null || !Number.isFinite(confianza) ? null : Math.min(1, Math.max(0, confianza));
+  }
 
   toJson(): OcrPalabraJson {
     return { texto: this.texto, caja: this.caja.toJson(), confianza: this.confianza };
