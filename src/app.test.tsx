@@ -106,6 +106,22 @@ describe('with the development server', () => {
     expect(screen.getByTestId('campo-dni').props.value).toBe(testiro.usuario);
     expect(estado.mesas).toHaveLength(0);
   }, 30_000);
+});
+
+describe('server search', () => {
+  let servidor: ServidorDesarrollo;
+  let datos: string;
+  const semilla = semillaConMesas(610, { password: 'clave de prueba' });
+  const testiro = credenciales(semilla, 'testiro');
+
+  beforeAll(async () => {
+    datos = mkdtempSync(join(tmpdir(), 'urnalia-srv-'));
+    servidor = await iniciarServidor({ datos, semilla });
+  });
+  afterAll(async () => {
+    await servidor.cerrar();
+    rmSync(datos, { recursive: true, force: true });
+  });
 
   test('a server answer for a search text changed meanwhile is dropped', async () => {
     preparado = await estadoDePrueba({ servidor: servidor.url });
