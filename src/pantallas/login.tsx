@@ -1,11 +1,11 @@
 import { useRef, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type TextInput as TextInputNativo } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Dialog, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiError } from '../datos/api';
 import { useEstado, useEstadoSinEscuchar } from '../datos/estado';
-import { Aviso, BotonLleno, Campo, colorDeTono, LogoUrnalia, Tarjeta } from '../ui/comun';
+import { Aviso, BotonLleno, BotonTexto, Campo, colorDeTono, LogoUrnalia, Tarjeta } from '../ui/comun';
 import { useDialogo, useMontado } from '../ui/navegacion';
 import { colores } from '../ui/tema';
 import { AvisoVersion } from './version';
@@ -44,10 +44,8 @@ function DialogoServidor({ inicial, cerrar }: { inicial: string; cerrar: (texto?
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => cerrar()}>Cancelar</Button>
-        <Button mode="contained" onPress={() => cerrar(texto)}>
-          Guardar
-        </Button>
+        <BotonTexto onPress={() => cerrar()}>Cancelar</BotonTexto>
+        <BotonLleno onPress={() => cerrar(texto)}>Guardar</BotonLleno>
       </Dialog.Actions>
     </Dialog>
   );
@@ -186,13 +184,13 @@ export function PantallaLogin() {
             </View>
           </Tarjeta>
           <View style={_e.centro}>
-            <Button
+            <BotonTexto
               testID="boton-servidor"
               icon={sinCifrar ? 'lock-open' : 'dns'}
               onPress={() => void _cambiarServidor()}
             >
               {etiquetaServidor(servidor)}
-            </Button>
+            </BotonTexto>
           </View>
           {sinCifrar ? (
             <Text style={_e.sinCifrar}>Conexión sin cifrar (http). Úsala solo para pruebas.</Text>

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, Menu, Text, TextInput } from 'react-native-paper';
+import { Appbar, Dialog, Menu, Text, TextInput } from 'react-native-paper';
 
 import { ApiError } from '../datos/api';
 import { useEstado, useEstadoSinEscuchar } from '../datos/estado';
@@ -12,6 +12,7 @@ import {
   BotonAccion,
   BotonContorno,
   BotonLleno,
+  BotonTexto,
   Campo,
   miles,
   Pastilla,
@@ -205,7 +206,7 @@ function DialogoSalir({ n, cerrar }: { n: number; cerrar: (si?: boolean) => void
         </Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => cerrar(false)}>Cancelar</Button>
+        <BotonTexto onPress={() => cerrar(false)}>Cancelar</BotonTexto>
         {n === 0 ? (
           <BotonLleno onPress={() => cerrar(true)}>Cerrar sesión</BotonLleno>
         ) : (

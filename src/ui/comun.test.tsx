@@ -1,10 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import {
   Aviso,
+  BotonAccion,
+  BotonTexto,
   colorHex,
   geometriaRecorte,
   HuecoRayado,
@@ -192,4 +194,20 @@ test('painted pieces render', () => {
   expect(screen.getByTestId('hueco-provincial')).toHaveStyle({ width: 64, height: 46 });
   expect(screen.getByTestId('hueco-distrital')).toHaveStyle({ width: 30, height: 20 });
   expect(screen.getByTestId('logo-urnalia')).toHaveStyle({ width: 72, height: 72 });
+});
+
+test('text buttons, 40 high in the toolkit, get a touch area of at least 48', () => {
+  conTema(
+    <>
+      <BotonAccion onPress={() => {}}>Enviar ahora</BotonAccion>
+      <BotonTexto onPress={() => {}}>Cancelar</BotonTexto>
+    </>,
+  );
+  const [accion, texto] = screen.getAllByRole('button');
+  const h = accion!.props.hitSlop as { top: number; bottom: number };
+  expect(40 + h.top + h.bottom).toBeGreaterThanOrEqual(48);
+  const altos = texto!
+    .findAll((n) => (n.type as unknown) === 'View')
+    .map((v) => (StyleSheet.flatten(v.props.style) as { minHeight?: number } | undefined)?.minHeight ?? 0);
+  expect(Math.max(...altos)).toBeGreaterThanOrEqual(48);
 });

@@ -128,9 +128,17 @@ export function Pastilla({ texto, tono, icono }: { texto: string; tono: Tono; ic
   );
 }
 
-/** A compact text button, as the action of an `Aviso`. */
+/** Text buttons are 40 high; a finger needs 48. */
+const _holguraToque = { top: 4, bottom: 4, left: 4, right: 4 } as const;
+
+/** A compact text button, as the action of an `Aviso` (whose padding leaves room for the extra touch area). */
 export function BotonAccion(props: Omit<ButtonProps, 'mode' | 'compact'>) {
-  return <Button mode="text" compact {...props} />;
+  return <Button mode="text" compact hitSlop={_holguraToque} {...props} />;
+}
+
+/** A text button (dialog actions, links) 48 high, so it is easy to hit. */
+export function BotonTexto({ contentStyle, ...props }: Omit<ButtonProps, 'mode'>) {
+  return <Button mode="text" contentStyle={[_e.botonTextoContenido, contentStyle]} {...props} />;
 }
 
 // ---------------------------------------------------------------- organization symbol
@@ -602,6 +610,7 @@ const _e = StyleSheet.create({
     minWidth: formas.anchoMinimoBoton,
   },
   botonContornoContenido: { minHeight: formas.altoBotonContorno },
+  botonTextoContenido: { minHeight: 48 },
   campo: { backgroundColor: colores.blanco },
   campoBorde: { borderRadius: formas.radioCampo },
   campoContenido: { paddingHorizontal: formas.rellenoCampo },
