@@ -497,6 +497,7 @@ export class EstadoApp {
     const cedula = d.cedula;
     this._cedulas.set(cedula.distritoId, cedula);
     lanzar(this._guardarJson(`cache/cedula_${cedula.distritoId}.json`, cedula.toJson()));
+    this.sinSenal = false;
     const acta = d.acta;
     this._actualizarMesa(d.mesa.id, (m) =>
       acta
@@ -507,7 +508,6 @@ export class EstadoApp {
           })
         : m.comoPendiente(),
     );
-    this.sinSenal = false;
     return { detalle: d, guardado: false };
   }
 
@@ -620,12 +620,13 @@ export class EstadoApp {
       this._notificar();
       return { tipo: TipoEnvio.rechazada, mensaje: e.mensaje };
     }
+    // before the delivery notifies, so that no screen keeps its no-signal banner
+    this.sinSenal = false;
     await this._entregada(
       acta,
       truncarONada(respuesta['total_votos_distrital']),
       truncarONada(respuesta['total_votos_provincial']),
     );
-    this.sinSenal = false;
     return { tipo: TipoEnvio.enviada, mensaje: MSJ_ENVIADA };
   }
 

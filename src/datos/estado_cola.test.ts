@@ -133,6 +133,24 @@ describe('guardarActa', () => {
     });
   }
 
+  it('a delivery after a send without signal notifies with the signal back', async () => {
+    const a = await mesaLibre();
+    e.servidor.fallos.siguientes.push({ tipo: 'corte', ruta: '/actas' });
+    await t.estado.guardarActa(await nuevaActa(t, a.mesa, a.cedula));
+    assert.equal(t.estado.sinSenal, true);
+    try {
+      const b = await mesaLibre();
+      const vistos: boolean[] = [];
+      const quitar = t.estado.escuchar(() => vistos.push(t.estado.sinSenal));
+      const r = await t.estado.guardarActa(await nuevaActa(t, b.mesa, b.cedula));
+      quitar();
+      assert.equal(r.tipo, TipoEnvio.enviada);
+      assert.equal(vistos.at(-1), false, 'the last notification shows the signal back');
+    } finally {
+      await vaciar();
+    }
+  });
+
   it('a refusal makes the acta rejected with the server sentence; it is not sent again', async () => {
     const { mesa, cedula } = await mesaLibre();
     const base = await nuevaActa(t, mesa, cedula);

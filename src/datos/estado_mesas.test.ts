@@ -302,6 +302,13 @@ describe('refrescar and detalle against the development server', () => {
       assert.equal(t.estado.sinSenal, true);
     }
 
+    // with the signal back, the table's notification already shows it
+    const vistos: boolean[] = [];
+    const quitar = t.estado.escuchar(() => vistos.push(t.estado.sinSenal));
+    await t.estado.detalle(libre);
+    quitar();
+    assert.deepEqual(vistos, [false]);
+
     // a restarted phone without any cached ballot
     const docs = join(e.dir, 'sin-cache');
     const otro = await e.telefono({ docs });
