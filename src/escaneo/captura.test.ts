@@ -220,6 +220,31 @@ describe('procesarCaptura', () => {
     assert.deepEqual((await readdir(carpeta)).sort(), ['pagina_77_0.jpg', 'pagina_77_1.jpg']);
   });
 
+  test('a failing reader: the engine is closed and the error passed on', async () => {
+    class LectorQueFalla extends LectorActa {
+      override leer(): never {
+        throw new RangeError('el lector falló');
+      }
+    }
+    const carpeta = await mkdtemp(join(dir, 'lector-'));
+    const r = new ReconocedorDePrueba();
+    const mensajes: string[] = [];
+    await assert.rejects(
+      procesarCaptura(
+        { rutas: [await foto('l1.jpg')], sinEscaner: false },
+        (m) => mensajes.push(m),
+        carpeta,
+        new LectorQueFalla(cedula, { numero: '4512', electores: 300 }),
+        { imagenes: new ImagenesNode(), crearReconocedor: () => r },
+        () => 3,
+      ),
+      RangeError,
+    );
+    assert.equal(r.cierres, 1);
+    assert.equal(mensajes.at(-1), 'Buscando cada organización...');
+    assert.deepEqual(await readdir(carpeta), ['pagina_3_0.jpg']);
+  });
+
   test('an undecodable photo gives the format error before any recognizer is made', async () => {
     const carpeta = await mkdtemp(join(dir, 'rota-'));
     const rota = join(dir, 'rota.jpg');
