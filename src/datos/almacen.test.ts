@@ -207,6 +207,17 @@ describe('Almacen: queue', () => {
     assert.deepEqual(await readdir(a.dirCola), ['otra.jpg']);
   });
 
+  it('a queue file whose "id" is missing or another names the acta by its file, so it can be removed', async () => {
+    const a = await abrir();
+    const json = acta('bien', new Date()).toJson() as Record<string, unknown>;
+    await writeFile(join(a.dirCola, 'copiada.json'), JSON.stringify({ ...json, id: 'otra' }));
+    await writeFile(join(a.dirCola, 'sinid.json'), JSON.stringify({ ...json, id: undefined }));
+    const leidas = await a.leerCola();
+    assert.deepEqual(leidas.map((x) => x.id).sort(), ['copiada', 'sinid']);
+    for (const x of leidas) await a.quitarDeCola(x);
+    assert.deepEqual(await readdir(a.dirCola), []);
+  });
+
   it('a listing error reaches the caller', async () => {
     const a = await abrir();
     await rm(a.dirCola, { recursive: true });

@@ -77,17 +77,23 @@ export class Almacen {
   /** The readable queued actas, oldest first. Unreadable files are skipped and stay on disk. */
   async leerCola(): Promise<ActaPendiente[]> {
     const entradas = await this._archivos.listar(this.dirCola);
-    const actas: ActaPendiente[] = [];
-    for (const e of entradas) {
-      if (e.tipo !== 'archivo' || !e.ruta.endsWith('.json')) continue;
-      try {
-        const json: unknown = JSON.parse(await this._archivos.leerTexto(e.ruta));
-        if (typeof json !== 'object' || json === null || Array.isArray(json)) continue;
-        actas.push(ActaPendiente.fromJson(json));
-      } catch {
-        // A broken file is left where it is.
-      }
-    }
+    const leidas = await Promise.all(
+      entradas
+        .filter((e) => e.tipo === 'archivo' && e.ruta.endsWith('.json'))
+        .map(async (e): Promise<ActaPendiente | null> => {
+          try {
+            const json: unknown = JSON.parse(await this._archivos.leerTexto(e.ruta));
+            if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
+            // The file's name is where the acta lives: an "id" inside that differs (or is missing)
+            // would make quitarDeCola delete another path and the acta come back at every start.
+            return ActaPendiente.fromJson({ ...json, id: e.nombre.slice(0, -'.json'.length) });
+          } catch {
+            // A broken file is left where it is.
+            return null;
+          }
+        }),
+    );
+    const actas = leidas.filter((a): a is ActaPendiente => a !== null);
     return actas.sort((a, b) => _instante(a) - _instante(b));
   }
 
