@@ -222,11 +222,14 @@ describe('Api requests', () => {
     assert.equal(srv.ultima().url, '/api/v1/mis-mesas?pagina=3&por_pagina=200&q=San+Juan+%26+co');
 
     srv.rutas.set('/api/v1/mis-mesas', (_r, res) =>
-      json(res, 200, { ok: true, total: 41.9, mesas: [mesa.toJson()] }),
+      json(res, 200, { ok: true, total: 41.9, mesas: [null, 7, 'x', [], mesa.toJson()] }),
     );
     const lista = await api(null).misMesas();
     assert.equal(lista.total, 41);
-    assert.equal(lista.mesas[0]?.numero, '045123');
+    assert.deepEqual(
+      lista.mesas.map((m) => m.numero),
+      ['045123'],
+    );
     r = srv.ultima();
     assert.equal(r.cabeceras['authorization'], undefined);
   });

@@ -246,7 +246,12 @@ export class Api {
     const total = _campo(r, 'total');
     const lista = _campo(r, 'mesas');
     return {
-      mesas: Array.isArray(lista) ? lista.map((m) => Mesa.fromJson(m)) : [],
+      // An entry that is not an object would become a made-up table with id 0.
+      mesas: Array.isArray(lista)
+        ? lista
+            .filter((m) => typeof m === 'object' && m !== null && !Array.isArray(m))
+            .map((m) => Mesa.fromJson(m))
+        : [],
       total: typeof total === 'number' && Number.isFinite(total) ? Math.trunc(total) : 0,
     };
   }
