@@ -562,7 +562,8 @@ export class EstadoApp {
     const anterior = this.cola.find((a) => a.mesa.id === acta.mesa.id && a.id !== acta.id) ?? null;
     // The new acta reaches the disk before the one it replaces leaves it.
     await this.almacen.guardarEnCola(acta);
-    this.cola = [...this.cola.filter((a) => a.id !== acta.id && a !== anterior), acta];
+    // by id: a run may have rewritten the earlier acta (a new object) during the write
+    this.cola = [...this.cola.filter((a) => a.id !== acta.id && a.id !== anterior?.id), acta];
     this._notificar();
     if (anterior) {
       try {

@@ -252,6 +252,43 @@ describe('guardarActa', () => {
     }
   });
 
+  it('a queued acta rewritten by a run while its correction is being written is still replaced', async () => {
+    const { mesa, cedula } = await mesaLibre();
+    e.servidor.fallos.siguientes.push({ tipo: '503', ruta: '/actas' });
+    const vieja = await nuevaActa(t, mesa, cedula, { foto: true });
+    await t.estado.guardarActa(vieja);
+    const nueva = await nuevaActa(t, mesa, cedula, { foto: true, semilla: 5 });
+
+    // a slow disk holds the correction's queue file until the run has rewritten the old acta
+    const archivos = t.plataforma.archivos;
+    const escribir = archivos.escribir.bind(archivos);
+    let soltar = () => {};
+    const retenida = new Promise<void>((ok) => (soltar = ok));
+    archivos.escribir = async (ruta, contenido) => {
+      if (ruta.includes(nueva.id)) await retenida;
+      return escribir(ruta, contenido);
+    };
+    let guardado;
+    try {
+      guardado = t.estado.guardarActa(nueva);
+      e.servidor.fallos.siguientes.push({ tipo: '503', ruta: '/actas' });
+      await t.estado.enviarCola();
+      assert.equal(t.estado.pendienteDe(mesa.id)?.intentos, 2);
+    } finally {
+      soltar();
+      archivos.escribir = escribir;
+    }
+    try {
+      assert.equal((await guardado).tipo, TipoEnvio.enviada);
+      assert.deepEqual(t.estado.cola, [], 'the old acta left with its correction');
+      assert.deepEqual(await enCola(), []);
+      await t.estado.enviarCola();
+      assert.deepEqual(e.servidor.acta(mesa.id)?.votos, votosDe(nueva));
+    } finally {
+      await vaciar();
+    }
+  });
+
   it('when the new acta cannot be written, the queued one of the table stays with its photo', async () => {
     const { mesa, cedula } = await mesaLibre();
     e.servidor.fallos.siguientes.push({ tipo: '503', ruta: '/actas' });
