@@ -130,6 +130,8 @@ export class EstadoApp {
   private _reintento: Temporizador | null = null;
   private _quitarCiclo: (() => void) | null = null;
   private readonly _oyentes = new Set<() => void>();
+  /** Actas whose queue file is being written: their photo is already in use. */
+  private readonly _porGuardar = new Set<ActaPendiente>();
   private _revision = 0;
 
   private readonly _servicios: ServiciosEstado;
@@ -561,9 +563,14 @@ export class EstadoApp {
   async guardarActa(acta: ActaPendiente): Promise<ResultadoEnvio> {
     const anterior = this.cola.find((a) => a.mesa.id === acta.mesa.id && a.id !== acta.id) ?? null;
     // The new acta reaches the disk before the one it replaces leaves it.
-    await this.almacen.guardarEnCola(acta);
-    // by id: a run may have rewritten the earlier acta (a new object) during the write
-    this.cola = [...this.cola.filter((a) => a.id !== acta.id && a.id !== anterior?.id), acta];
+    this._porGuardar.add(acta);
+    try {
+      await this.almacen.guardarEnCola(acta);
+      // by id: a run may have rewritten the earlier acta (a new object) during the write
+      this.cola = [...this.cola.filter((a) => a.id !== acta.id && a.id !== anterior?.id), acta];
+    } finally {
+      this._porGuardar.delete(acta);
+    }
     this._notificar();
     if (anterior) {
       try {
@@ -713,12 +720,14 @@ export class EstadoApp {
   }
 
   /**
-   * Deletes a queued acta's file and its photo; the photo stays when another queued acta (of `cola`
-   * or of `tambien`) uses the same file.
+   * Deletes a queued acta's file and its photo; the photo stays when another queued acta (of `cola`,
+   * of `tambien` or one being queued) uses the same file.
    */
   private _quitarArchivos(acta: ActaPendiente, tambien: readonly ActaPendiente[] = []): Promise<void> {
     const foto = acta.foto;
-    const compartida = !!foto && [...this.cola, ...tambien].some((a) => a.id !== acta.id && a.foto === foto);
+    const compartida =
+      !!foto &&
+      [...this.cola, ...this._porGuardar, ...tambien].some((a) => a.id !== acta.id && a.foto === foto);
     return this.almacen.quitarDeCola(compartida ? sinFoto(acta) : acta);
   }
 

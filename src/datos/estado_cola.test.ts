@@ -289,6 +289,39 @@ describe('guardarActa', () => {
     }
   });
 
+  it('a photo reused by a correction stays when the old acta is delivered while the correction is written', async () => {
+    const { mesa, cedula } = await mesaLibre();
+    e.servidor.fallos.siguientes.push({ tipo: '503', ruta: '/actas' });
+    const vieja = await nuevaActa(t, mesa, cedula, { foto: true });
+    await t.estado.guardarActa(vieja);
+    const nueva = await nuevaActa(t, mesa, cedula, { foto: vieja.foto ?? '', semilla: 5 });
+
+    const archivos = t.plataforma.archivos;
+    const escribir = archivos.escribir.bind(archivos);
+    let soltar = () => {};
+    const retenida = new Promise<void>((ok) => (soltar = ok));
+    archivos.escribir = async (ruta, contenido) => {
+      if (ruta.includes(nueva.id)) await retenida;
+      return escribir(ruta, contenido);
+    };
+    let guardado;
+    try {
+      guardado = t.estado.guardarActa(nueva);
+      await t.estado.enviarCola(); // the old acta goes up meanwhile
+      assert.deepEqual(e.servidor.acta(mesa.id)?.votos, votosDe(vieja));
+    } finally {
+      soltar();
+      archivos.escribir = escribir;
+    }
+    try {
+      assert.equal((await guardado).tipo, TipoEnvio.conflicto);
+      assert.equal(t.estado.pendienteDe(mesa.id)?.id, nueva.id);
+      assert.ok(existsSync(nueva.foto!), 'the correction keeps its photo');
+    } finally {
+      await vaciar();
+    }
+  });
+
   it('when the new acta cannot be written, the queued one of the table stays with its photo', async () => {
     const { mesa, cedula } = await mesaLibre();
     e.servidor.fallos.siguientes.push({ tipo: '503', ruta: '/actas' });
