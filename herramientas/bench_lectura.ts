@@ -1,6 +1,7 @@
 // Accuracy and speed of reading photographed actas, over a generated corpus:
-//   npm run bench:lectura -- [--por-nivel N] [--ancho PX] [--niveles limpia,leve,...] [--sin-limpieza] [--psm N]
-// --sin-limpieza reads the photo as it is with Tesseract's automatic page layout (the baseline).
+//   npm run bench:lectura -- [--por-nivel N] [--ancho PX] [--niveles limpia,leve,...] [--sin-limpieza] [--sin-relectura] [--psm N]
+// --sin-limpieza reads the photo as it is with Tesseract's automatic page layout (the baseline);
+// --sin-relectura skips the second reading of the counts from their crops.
 // Every acta is rendered from a ballot and invented counts, photographed at a degradation level,
 // then prepared, recognised (Tesseract) and read as on the phone; the readings are checked against
 // the counts that were drawn.
@@ -62,9 +63,10 @@ async function main(argv: string[]): Promise<void> {
   const ancho = Number(opcion(argv, '--ancho') ?? 2000);
   const niveles = (opcion(argv, '--niveles')?.split(',') ?? [...NIVELES_DEGRADACION]) as NivelDegradacion[];
   const sinLimpieza = argv.includes('--sin-limpieza');
+  const sinRelectura = argv.includes('--sin-relectura');
   const psm = opcion(argv, '--psm') ?? (sinLimpieza ? PSM.AUTO : undefined);
   const plataforma = plataformaEscaneoNode({
-    reconocedor: { sinLimpieza, segmentacion: psm as PSM | undefined },
+    reconocedor: { sinLimpieza, sinRelectura, segmentacion: psm as PSM | undefined },
   });
   const dir = await mkdtemp(join(tmpdir(), 'bench-lectura-'));
   const filas = new Map<string, Cuenta>();
@@ -74,7 +76,7 @@ async function main(argv: string[]): Promise<void> {
     filas.set(clave, t);
   };
   process.stderr.write(
-    `Corpus: ${niveles.length} niveles × ${porNivel} actas, página de ${ancho} px${sinLimpieza ? ', sin limpieza' : ''}${psm ? `, psm ${psm}` : ''}\n`,
+    `Corpus: ${niveles.length} niveles × ${porNivel} actas, página de ${ancho} px${sinLimpieza ? ', sin limpieza' : ''}${sinRelectura ? ', sin relectura' : ''}${psm ? `, psm ${psm}` : ''}\n`,
   );
   try {
     let n = 0;

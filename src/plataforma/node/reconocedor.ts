@@ -7,7 +7,8 @@ import sharp from 'sharp';
 import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
 
 import type { BloqueReconocido, CrearReconocedor, Reconocedor } from '../reconocedor';
-import { limpiarPagina } from '../tesseract/limpieza';
+import { limpiarPagina, type Gris } from '../tesseract/limpieza';
+import { releerCuentas, textosDePagina } from '../tesseract/relectura';
 import { bloquesDeTesseract, type PaginaTesseract } from '../tesseract/resultado';
 
 const requerir = createRequire(__filename);
@@ -24,6 +25,16 @@ export interface OpcionesReconocedorNode {
   sinLimpieza?: boolean;
   /** Small pages are enlarged towards this long side before reading. */
   ladoMinimo?: number;
+  /** Skip the second reading of the counts from their crops (their confidences stay Tesseract's). */
+  sinRelectura?: boolean;
+}
+
+function png(g: Gris): Promise<Buffer> {
+  return sharp(Buffer.from(g.datos.buffer, g.datos.byteOffset, g.datos.length), {
+    raw: { width: g.ancho, height: g.alto, channels: 1 },
+  })
+    .png({ compressionLevel: 1 })
+    .toBuffer();
 }
 
 /** Tesseract (WebAssembly, in a worker thread) over a cleaned copy of the page. */
@@ -74,14 +85,23 @@ export class ReconocedorTesseract implements Reconocedor {
           },
         }
       : limpiarPagina(gris, { ladoMinimo: this.op.ladoMinimo ?? 2400 });
-    const png = await sharp(Buffer.from(imagen.datos.buffer, imagen.datos.byteOffset, imagen.datos.length), {
-      raw: { width: imagen.ancho, height: imagen.alto, channels: 1 },
-    })
-      .png({ compressionLevel: 1 })
-      .toBuffer();
     const { w } = await this.iniciar();
-    const r = await w.recognize(png, {}, { blocks: true, text: false });
-    return bloquesDeTesseract(r.data as unknown as PaginaTesseract, giro);
+    const r = await w.recognize(await png(imagen), {}, { blocks: true, text: false });
+    let pagina = r.data as unknown as PaginaTesseract;
+    if (!this.op.sinRelectura) {
+      await w.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_WORD });
+      try {
+        pagina = await releerCuentas(pagina, imagen, {
+          leerRecorte: async (g) => {
+            const s = await w.recognize(await png(g), {}, { blocks: true, text: false });
+            return textosDePagina(s.data as unknown as PaginaTesseract);
+          },
+        });
+      } finally {
+        await w.setParameters({ tessedit_pageseg_mode: this.op.segmentacion ?? PSM.SINGLE_BLOCK });
+      }
+    }
+    return bloquesDeTesseract(pagina, giro);
   }
 
   async cerrar(): Promise<void> {

@@ -11,6 +11,12 @@ export interface CajaTesseract {
   y1: number;
 }
 
+export interface PalabraTesseract {
+  text: string;
+  confidence: number;
+  bbox: CajaTesseract;
+}
+
 /** The part of Tesseract's result the recognizer uses (blocks → paragraphs → lines → words). */
 export interface PaginaTesseract {
   blocks:
@@ -18,7 +24,7 @@ export interface PaginaTesseract {
         paragraphs: {
           lines: {
             bbox: CajaTesseract;
-            words: { text: string; confidence: number; bbox: CajaTesseract }[];
+            words: PalabraTesseract[];
           }[];
         }[];
       }[]

@@ -3,6 +3,7 @@ import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
 import type { Archivos } from '../archivos';
 import type { BloqueReconocido, CrearReconocedor, Reconocedor } from '../reconocedor';
 import { limpiarPagina, type Gris } from '../tesseract/limpieza';
+import { releerCuentas, textosDePagina } from '../tesseract/relectura';
 import { bloquesDeTesseract, type PaginaTesseract } from '../tesseract/resultado';
 
 /** Served by the app itself (copied into public/ by `npm run preparar-web`); nothing from elsewhere. */
@@ -67,7 +68,18 @@ export class ReconocedorWeb implements Reconocedor {
     const { imagen, giro } = limpiarPagina(pagina, { ladoMinimo: lado < 2400 ? 2400 : undefined });
     const w = await this.iniciar();
     const r = await w.recognize(await png(imagen), {}, { blocks: true, text: false });
-    return bloquesDeTesseract(r.data as unknown as PaginaTesseract, giro);
+    await w.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_WORD });
+    try {
+      const cotejada = await releerCuentas(r.data as unknown as PaginaTesseract, imagen, {
+        leerRecorte: async (g) => {
+          const s = await w.recognize(await png(g), {}, { blocks: true, text: false });
+          return textosDePagina(s.data as unknown as PaginaTesseract);
+        },
+      });
+      return bloquesDeTesseract(cotejada, giro);
+    } finally {
+      await w.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_BLOCK });
+    }
   }
 
   async cerrar(): Promise<void> {
