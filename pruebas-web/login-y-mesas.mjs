@@ -34,4 +34,17 @@ export async function probar({ pagina, conteo, web, salida, semilla }) {
   await pagina.reload();
   await pagina.getByText('Mis mesas', { exact: true }).waitFor({ timeout: 30_000 });
   await pagina.getByTestId(`mesa-${suyas[0].numero}`).waitFor();
+
+  // The menu, opened at once after the list shows, leads to the logout question; cancelling keeps
+  // the session.
+  await pagina.getByLabel('Más opciones').click();
+  await pagina.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
+  await pagina.getByText('Tendrás que volver a ingresar con tu DNI y contraseña.').waitFor();
+  await pagina.waitForTimeout(400);
+  await pagina.screenshot({ path: join(salida, 'web-salir.png') });
+  await pagina.getByText('Cancelar', { exact: true }).click();
+  await pagina
+    .getByText('Tendrás que volver a ingresar con tu DNI y contraseña.')
+    .waitFor({ state: 'detached' });
+  await pagina.getByTestId(`mesa-${suyas[0].numero}`).waitFor();
 }

@@ -6,7 +6,13 @@ import { join } from 'node:path';
 import { credenciales, semillaConMesas } from '../servidor/semilla';
 import { iniciarServidor, type ServidorDesarrollo } from '../servidor/servidor';
 import { AppUrnalia } from './app';
-import { estadoDePrueba, mesaDePrueba, usuarioDePrueba, type EstadoPreparado } from './ui/para_pruebas';
+import {
+  elegirDelMenu,
+  estadoDePrueba,
+  mesaDePrueba,
+  usuarioDePrueba,
+  type EstadoPreparado,
+} from './ui/para_pruebas';
 
 let preparado: EstadoPreparado | null = null;
 afterEach(() => {
@@ -98,8 +104,7 @@ describe('with the development server', () => {
     expect(estado.mesas).toHaveLength(600);
 
     // Logging out works without the server and brings the login back with the last DNI.
-    fireEvent.press(screen.getByLabelText('Más opciones'));
-    fireEvent.press(await screen.findByText('Cerrar sesión'));
+    await elegirDelMenu('Cerrar sesión');
     const dialogo = await screen.findByTestId('dialogo-salir');
     fireEvent.press(within(dialogo).getAllByText('Cerrar sesión')[1]!);
     expect(await screen.findByText('App del testiro de mesa')).toBeTruthy();

@@ -1,10 +1,11 @@
 import { useRoute } from '@react-navigation/native';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { EstadoEnvio, type Mesa } from '../datos/modelos';
 import {
   actaDePrueba,
+  elegirDelMenu,
   estadoDePrueba,
   mesaDePrueba,
   mostrar,
@@ -165,8 +166,7 @@ describe('PantallaMesas', () => {
     expect(within(screen.getByTestId('mesa-001234')).getByText('no registrada')).toBeTruthy();
     expect(within(screen.getByTestId('mesa-000712')).getByText('por enviar')).toBeTruthy();
 
-    fireEvent.press(screen.getByLabelText('Más opciones'));
-    fireEvent.press(await screen.findByText('Cerrar sesión'));
+    await elegirDelMenu('Cerrar sesión');
     expect(
       await screen.findByText(
         'Tienes 2 acta(s) guardada(s) en el celular que todavía no llegaron al servidor. Si cierras sesión se perderán.',
@@ -176,17 +176,26 @@ describe('PantallaMesas', () => {
     await waitFor(() => expect(screen.queryByTestId('dialogo-salir')).toBeNull());
     expect(p.estado.cola).toHaveLength(2);
 
-    fireEvent.press(screen.getByLabelText('Más opciones'));
-    fireEvent.press(await screen.findByText('Cerrar sesión'));
+    await elegirDelMenu('Cerrar sesión');
     fireEvent.press(await screen.findByText('Cerrar y perderlas'));
     await waitFor(() => expect(p.estado.cola).toHaveLength(0));
     expect(await p.estado.almacen.leerCola()).toHaveLength(0);
   });
 
-  test('logging out with nothing queued asks with the plain text', async () => {
+  test('the menu opened at once after the screen shows stays open and can be opened again', async () => {
     await abrir({ mesas: [m712] });
     fireEvent.press(screen.getByLabelText('Más opciones'));
-    fireEvent.press(await screen.findByText('Cerrar sesión'));
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(screen.getByText('Actas en el celular y ajustes')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Cerrar menú', { includeHiddenElements: true }));
+    await waitFor(() => expect(screen.queryByText('Actas en el celular y ajustes')).toBeNull());
+    fireEvent.press(screen.getByLabelText('Más opciones'));
+    expect(await screen.findByText('Actas en el celular y ajustes')).toBeTruthy();
+  });
+
+  test('logging out with nothing queued asks with the plain text', async () => {
+    await abrir({ mesas: [m712] });
+    await elegirDelMenu('Cerrar sesión');
     expect(await screen.findByText('Tendrás que volver a ingresar con tu DNI y contraseña.')).toBeTruthy();
     const dialogo = screen.getByTestId('dialogo-salir');
     expect(within(dialogo).getAllByText('Cerrar sesión')).toHaveLength(2);

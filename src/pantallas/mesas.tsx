@@ -361,6 +361,15 @@ export function PantallaMesas() {
     </View>
   );
 
+  const botonMenu = (
+    <Appbar.Action
+      icon="more-vert"
+      color={colores.blanco}
+      accessibilityLabel="Más opciones"
+      onPress={() => setMenu(true)}
+    />
+  );
+
   const vacio = (
     <View style={_e.vacio}>
       <Text style={_e.vacioTexto}>
@@ -390,33 +399,33 @@ export function PantallaMesas() {
           accessibilityLabel="Actualizar"
           onPress={() => void _refrescar()}
         />
-        <Menu
-          visible={menu}
-          onDismiss={() => setMenu(false)}
-          anchor={
-            <Appbar.Action
-              icon="more-vert"
-              color={colores.blanco}
-              accessibilityLabel="Más opciones"
-              onPress={() => setMenu(true)}
+        {menu ? (
+          // Mounted only while open: a menu mounted closed runs its closing animation, and when that
+          // ends after a quick first tap it hides the menu for good.
+          <Menu
+            visible
+            onDismiss={() => setMenu(false)}
+            anchor={botonMenu}
+            overlayAccessibilityLabel="Cerrar menú"
+          >
+            <Menu.Item
+              title="Actas en el celular y ajustes"
+              onPress={() => {
+                setMenu(false);
+                _ajustes();
+              }}
             />
-          }
-        >
-          <Menu.Item
-            title="Actas en el celular y ajustes"
-            onPress={() => {
-              setMenu(false);
-              _ajustes();
-            }}
-          />
-          <Menu.Item
-            title="Cerrar sesión"
-            onPress={() => {
-              setMenu(false);
-              void _salir();
-            }}
-          />
-        </Menu>
+            <Menu.Item
+              title="Cerrar sesión"
+              onPress={() => {
+                setMenu(false);
+                void _salir();
+              }}
+            />
+          </Menu>
+        ) : (
+          botonMenu
+        )}
       </BarraApp>
       <FlatList
         testID="lista-mesas"

@@ -1,7 +1,7 @@
 // Helpers for the screen tests: a real state object restored from real files in a temporary folder.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +11,7 @@ import { ProveedoresUi } from '../app';
 import { Almacen } from '../datos/almacen';
 import { AlcanceEstado, main, type EstadoApp } from '../datos/estado';
 import { ActaPendiente, EstadoEnvio, fechaLocalIso, Mesa, Usuario, type CamposMesa } from '../datos/modelos';
+import type { ClienteHttp, PeticionFormulario, PeticionHttp, RespuestaHttp } from '../plataforma/http';
 import { plataformaNode, type PlataformaNode } from '../plataforma/node';
 import { RUTAS } from './navegacion';
 
@@ -69,10 +70,42 @@ export interface EstadoPreparado {
   cerrar(): void;
 }
 
-/** Writes the device files as the app leaves them, then starts the app's state from them. */
+/** Counts the requests under way, so that a test can begin once the start-up requests have ended. */
+class HttpContado implements ClienteHttp {
+  enCurso = 0;
+
+  constructor(private readonly base: ClienteHttp) {}
+
+  pedir(p: PeticionHttp): Promise<RespuestaHttp> {
+    return this._contar(this.base.pedir(p));
+  }
+
+  enviarFormulario(p: PeticionFormulario): Promise<RespuestaHttp> {
+    return this._contar(this.base.enviarFormulario(p));
+  }
+
+  private async _contar(p: Promise<RespuestaHttp>): Promise<RespuestaHttp> {
+    this.enCurso++;
+    try {
+      return await p;
+    } finally {
+      this.enCurso--;
+    }
+  }
+}
+
+const _pausa = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Writes the device files as the app leaves them, then starts the app's state from them and waits
+ * for the requests that start-up begins (the version check), so their answers do not land in the
+ * middle of a test.
+ */
 export async function estadoDePrueba(p: Preparacion = {}): Promise<EstadoPreparado> {
   const raiz = mkdtempSync(join(tmpdir(), 'urnalia-ui-'));
   const plataforma = plataformaNode({ raiz, version: p.version ?? '1.0.0' });
+  const http = new HttpContado(plataforma.http);
+  plataforma.http = http;
   const almacen = await Almacen.abrir({ archivos: plataforma.archivos, secreto: plataforma.secreto });
   await almacen.guardarJson('ajustes.json', { servidor: p.servidor ?? '', dni: p.dni ?? '' });
   if (p.mesas) {
@@ -86,6 +119,8 @@ export async function estadoDePrueba(p: Preparacion = {}): Promise<EstadoPrepara
   if (p.token) await almacen.guardarToken(p.token);
   for (const acta of p.cola ?? []) await almacen.guardarEnCola(acta);
   const estado = await main(plataforma);
+  while (http.enCurso > 0) await _pausa(5);
+  await _pausa(0);
   return {
     estado,
     plataforma,
@@ -123,4 +158,13 @@ export function mostrar(
 
 export function Marco({ children }: { children: ReactNode }) {
   return <ProveedoresUi>{children}</ProveedoresUi>;
+}
+
+/** Picks an entry of the tables screen's menu; the menu is gone when this returns. */
+export async function elegirDelMenu(texto: string): Promise<void> {
+  fireEvent.press(screen.getByLabelText('Más opciones'));
+  fireEvent.press(await screen.findByText(texto));
+  await waitFor(() => {
+    if (screen.queryByTestId('menu-view')) throw new Error('el menú sigue abierto');
+  });
 }
