@@ -1,4 +1,5 @@
 // Native modules that cannot run under Jest are mocked here, once for every component test.
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
 
 jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
@@ -11,3 +12,7 @@ if (nodo) {
     Object.defineProperty(globalThis, nombre, { value: valor, writable: true, configurable: true });
   }
 }
+
+// The icon fonts load asynchronously on first use and each icon redraws when they arrive, outside
+// any act(): load them once before the tests so icons draw at once.
+beforeAll(() => Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]));
