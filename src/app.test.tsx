@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { credenciales, semillaConMesas } from '../servidor/semilla';
 import { iniciarServidor, type ServidorDesarrollo } from '../servidor/servidor';
 import { AppUrnalia } from './app';
+import { EstadoEnvio } from './datos/modelos';
 import {
+  actaDePrueba,
   elegirDelMenu,
   estadoDePrueba,
   mesaDePrueba,
@@ -41,6 +43,23 @@ describe('_Raiz', () => {
       expect(screen.getByText('Rosa Quispe · Testiro de mesa')).toBeTruthy();
     }
   });
+});
+
+test('without the pushed screens built, tapping a table or the settings entries leaves the list as it is', async () => {
+  const mesa = mesaDePrueba({ id: 1, numero: '000001' });
+  preparado = await estadoDePrueba({
+    mesas: [mesa],
+    cola: [actaDePrueba(mesa, EstadoEnvio.rechazada)],
+    usuario: usuarioDePrueba,
+    token: 'token-guardado',
+  });
+  render(<AppUrnalia estado={preparado.estado} />);
+  fireEvent.press(await screen.findByTestId('mesa-000001'));
+  fireEvent.press(screen.getByText(/Ver actas/));
+  await elegirDelMenu('Actas en el celular y ajustes');
+  await act(() => new Promise((r) => setTimeout(r, 50)));
+  expect(screen.getByText('Mis mesas')).toBeTruthy();
+  expect(screen.getByTestId('mesa-000001')).toBeTruthy();
 });
 
 describe('with the development server', () => {
