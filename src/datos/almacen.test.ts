@@ -209,7 +209,7 @@ describe('Almacen: queue', () => {
 
   it('a queue file whose "id" is missing or another names the acta by its file, so it can be removed', async () => {
     const a = await abrir();
-    const json = acta('bien', new Date()).toJson() as Record<string, unknown>;
+    const json = { ...acta('bien', new Date()).toJson() };
     await writeFile(join(a.dirCola, 'copiada.json'), JSON.stringify({ ...json, id: 'otra' }));
     await writeFile(join(a.dirCola, 'sinid.json'), JSON.stringify({ ...json, id: undefined }));
     const leidas = await a.leerCola();
