@@ -1,20 +1,8 @@
 // Invented ballots for the synthetic actas, in the JSON form the server sends.
 
-export interface PartidoJson {
-  id: number;
-  nombre: string;
-  siglas: string;
-  color: string;
-  logo_url: string | null;
-}
+import type { CedulaJson, PartidoJson } from '../../src/datos/modelos';
 
-export interface CedulaJson {
-  distrito_id: number;
-  provincial: PartidoJson[];
-  distrital: PartidoJson[];
-  filas: { orden: number; provincial: number | null; distrital: number | null }[];
-  firma: string;
-}
+export type { CedulaJson, PartidoJson };
 
 const NOMBRES: readonly (readonly [string, string])[] = [
   ['Partido Político Amanecer Andino', 'PPAA'],
