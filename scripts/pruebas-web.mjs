@@ -172,9 +172,8 @@ async function principal() {
     await navegador?.close();
     await web.cerrar();
   }
-  console.log(
-    `${archivos.length - fallidas} de ${archivos.length} pruebas web correctas; capturas en ${salida}`,
-  );
+  console.log(`Capturas en ${salida}`);
+  console.log(`web: ${archivos.length - fallidas} passed, ${fallidas} failed`);
   if (fallidas > 0) process.exitCode = 1;
 }
 
