@@ -1,7 +1,9 @@
 // Accuracy and speed of reading photographed actas, over a generated corpus:
-//   npm run bench:lectura -- [--por-nivel N] [--ancho PX] [--niveles limpia,leve,...] [--sin-limpieza] [--sin-relectura] [--psm N]
+//   npm run bench:lectura -- [--por-nivel N] [--ancho PX] [--niveles limpia,leve,...] [--sin-limpieza] [--sin-perspectiva] [--sin-relectura] [--psm N] [--semilla K]
 // --sin-limpieza reads the photo as it is with Tesseract's automatic page layout (the baseline);
-// --sin-relectura skips the second reading of the counts from their crops.
+// --sin-perspectiva only turns the page instead of unwarping the sheet found against the desk;
+// --sin-relectura skips the second reading of the counts from their crops; --semilla K draws another
+// corpus of the same make-up (0, the default, is the one the README quotes).
 // Every acta is rendered from a ballot and invented counts, photographed at a degradation level,
 // then prepared, recognised (Tesseract) and read as on the phone; the readings are checked against
 // the counts that were drawn.
@@ -64,9 +66,16 @@ async function main(argv: string[]): Promise<void> {
   const niveles = (opcion(argv, '--niveles')?.split(',') ?? [...NIVELES_DEGRADACION]) as NivelDegradacion[];
   const sinLimpieza = argv.includes('--sin-limpieza');
   const sinRelectura = argv.includes('--sin-relectura');
+  const sinPerspectiva = argv.includes('--sin-perspectiva');
+  const semilla = Number(opcion(argv, '--semilla') ?? 0) * 100_003;
   const psm = opcion(argv, '--psm') ?? (sinLimpieza ? PSM.AUTO : undefined);
   const plataforma = plataformaEscaneoNode({
-    reconocedor: { sinLimpieza, sinRelectura, segmentacion: psm as PSM | undefined },
+    reconocedor: {
+      sinLimpieza,
+      sinPerspectiva,
+      sinRelectura,
+      segmentacion: psm as PSM | undefined,
+    },
   });
   const dir = await mkdtemp(join(tmpdir(), 'bench-lectura-'));
   const filas = new Map<string, Cuenta>();
@@ -76,18 +85,22 @@ async function main(argv: string[]): Promise<void> {
     filas.set(clave, t);
   };
   process.stderr.write(
-    `Corpus: ${niveles.length} niveles × ${porNivel} actas, página de ${ancho} px${sinLimpieza ? ', sin limpieza' : ''}${sinRelectura ? ', sin relectura' : ''}${psm ? `, psm ${psm}` : ''}\n`,
+    `Corpus: ${niveles.length} niveles × ${porNivel} actas, página de ${ancho} px${sinLimpieza ? ', sin limpieza' : ''}${sinPerspectiva ? ', sin perspectiva' : ''}${sinRelectura ? ', sin relectura' : ''}${psm ? `, psm ${psm}` : ''}\n`,
   );
   try {
     let n = 0;
     for (const nivel of niveles) {
       for (let i = 0; i < porNivel; i++, n++) {
-        const azar = new Azar(1000 + n * 7919);
+        const azar = new Azar(1000 + (n + semilla) * 7919);
         const base = CEDULAS[i % CEDULAS.length]!;
         const diseno: Diseno = Math.floor(i / CEDULAS.length) % 2 === 0 ? 'columnas' : 'bloques';
         const escritura: Escritura = i % 2 === 0 ? 'impresa' : 'manuscrita';
         const acta = inventarActa(azar, base, { diseno, escritura });
-        const foto = await fotografiar(dibujarActa(acta, { ancho, semilla: n }), nivel, n + 1);
+        const foto = await fotografiar(
+          dibujarActa(acta, { ancho, semilla: n + semilla }),
+          nivel,
+          n + semilla + 1,
+        );
         const ruta = join(dir, `foto_${n}.jpg`);
         await writeFile(ruta, foto.jpeg);
         const cedula = Cedula.fromJson(base.cedula);

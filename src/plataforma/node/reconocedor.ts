@@ -25,6 +25,8 @@ export interface OpcionesReconocedorNode {
   sinLimpieza?: boolean;
   /** Small pages are enlarged towards this long side before reading. */
   ladoMinimo?: number;
+  /** Keep the photo's perspective: only turn the page, even when the sheet's edges show. */
+  sinPerspectiva?: boolean;
   /** Skip the second reading of the counts from their crops (their confidences stay Tesseract's). */
   sinRelectura?: boolean;
 }
@@ -84,7 +86,10 @@ export class ReconocedorTesseract implements Reconocedor {
             destino: { ancho: gris.ancho, alto: gris.alto },
           },
         }
-      : limpiarPagina(gris, { ladoMinimo: this.op.ladoMinimo ?? 2400 });
+      : limpiarPagina(gris, {
+          ladoMinimo: this.op.ladoMinimo ?? 2400,
+          sinPerspectiva: this.op.sinPerspectiva,
+        });
     const { w } = await this.iniciar();
     const r = await w.recognize(await png(imagen), {}, { blocks: true, text: false });
     let pagina = r.data as unknown as PaginaTesseract;

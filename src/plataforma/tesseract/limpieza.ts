@@ -2,6 +2,8 @@
 // level, unruled page far better than a phone photo: it drops numbers that touch box edges, splits
 // tilted rows and gives up in shadows. Pure code over 8-bit grey pixels.
 
+import { aplicar, buscarHoja, escalaLocal, rectificar, type Homografia } from './perspectiva';
+
 export interface Gris {
   ancho: number;
   alto: number;
@@ -169,15 +171,32 @@ export interface Giro {
   escala: number;
   origen: { ancho: number; alto: number };
   destino: { ancho: number; alto: number };
+  /**
+   * When the sheet was unwarped first: the homography from the unwarped sheet (`origen`) to the
+   * photo. Without it `origen` is the photo itself.
+   */
+  plano?: Homografia;
 }
 
-/** A point of the straightened image back in the original image. */
-export function alOriginal(giro: Giro, x: number, y: number): { x: number; y: number } {
+function alPlano(giro: Giro, x: number, y: number): { x: number; y: number } {
   const c = Math.cos(giro.angulo);
   const s = Math.sin(giro.angulo);
   const dx = (x - giro.destino.ancho / 2) / giro.escala;
   const dy = (y - giro.destino.alto / 2) / giro.escala;
   return { x: giro.origen.ancho / 2 + dx * c - dy * s, y: giro.origen.alto / 2 + dx * s + dy * c };
+}
+
+/** A point of the straightened image back in the original photo. */
+export function alOriginal(giro: Giro, x: number, y: number): { x: number; y: number } {
+  const p = alPlano(giro, x, y);
+  return giro.plano ? aplicar(giro.plano, p.x, p.y) : p;
+}
+
+/** Photo pixels per pixel of the straightened image around (x, y). */
+export function escalaAlOriginal(giro: Giro, x: number, y: number): number {
+  if (!giro.plano) return 1 / giro.escala;
+  const p = alPlano(giro, x, y);
+  return escalaLocal(giro.plano, p.x, p.y) / giro.escala;
 }
 
 /**
@@ -293,14 +312,29 @@ export function contrastar(g: Gris, negro = 60, blanco = 235): Gris {
 export interface OpcionesLimpieza {
   /** Pages whose long side is below this are enlarged towards it (at most twice). */
   ladoMinimo?: number;
+  /** Keep the photo's perspective even when the sheet's edges are found. */
+  sinPerspectiva?: boolean;
 }
 
-/** Everything Tesseract gets: light evened, tilt removed, rules erased, contrast stretched. */
+const aumento = (lado: number, op: OpcionesLimpieza) =>
+  op.ladoMinimo && lado < op.ladoMinimo ? Math.min(2, op.ladoMinimo / lado) : 1;
+
+/**
+ * Everything Tesseract gets: the sheet unwarped when its edges show against the desk, light evened,
+ * tilt removed, rules erased, contrast stretched.
+ */
 export function limpiarPagina(g: Gris, op: OpcionesLimpieza = {}): { imagen: Gris; giro: Giro } {
+  const esquinas = op.sinPerspectiva ? null : buscarHoja(g);
+  if (esquinas) {
+    const [tl, tr, , bl] = esquinas;
+    const lado = Math.max(Math.hypot(tr.x - tl.x, tr.y - tl.y), Math.hypot(bl.x - tl.x, bl.y - tl.y));
+    const { imagen: hoja, plano } = rectificar(g, esquinas, aumento(lado, op));
+    const pareja = igualarLuz(hoja);
+    const { imagen, giro } = enderezar(pareja, estimarInclinacion(pareja, 3));
+    return { imagen: contrastar(borrarRayas(imagen)), giro: { ...giro, plano } };
+  }
   const pareja = igualarLuz(g);
   const angulo = estimarInclinacion(pareja);
-  const lado = Math.max(g.ancho, g.alto);
-  const escala = op.ladoMinimo && lado < op.ladoMinimo ? Math.min(2, op.ladoMinimo / lado) : 1;
-  const { imagen, giro } = enderezar(pareja, angulo, escala);
+  const { imagen, giro } = enderezar(pareja, angulo, aumento(Math.max(g.ancho, g.alto), op));
   return { imagen: contrastar(borrarRayas(imagen)), giro };
 }

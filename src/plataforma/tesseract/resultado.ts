@@ -2,7 +2,7 @@
 // coordinates of the file as stored.
 
 import type { BloqueReconocido, CajaReconocida, LineaReconocida } from '../reconocedor';
-import { alOriginal, type Giro } from './limpieza';
+import { alOriginal, escalaAlOriginal, type Giro } from './limpieza';
 
 export interface CajaTesseract {
   x0: number;
@@ -36,9 +36,12 @@ export interface PaginaTesseract {
  * to what the word covers than the hull of its turned corners.
  */
 function caja(giro: Giro, b: CajaTesseract): CajaReconocida {
-  const c = alOriginal(giro, (b.x0 + b.x1) / 2, (b.y0 + b.y1) / 2);
-  const w = (b.x1 - b.x0) / 2;
-  const h = (b.y1 - b.y0) / 2;
+  const cx = (b.x0 + b.x1) / 2;
+  const cy = (b.y0 + b.y1) / 2;
+  const c = alOriginal(giro, cx, cy);
+  const k = escalaAlOriginal(giro, cx, cy);
+  const w = ((b.x1 - b.x0) / 2) * k;
+  const h = ((b.y1 - b.y0) / 2) * k;
   return {
     left: Math.round(c.x - w),
     top: Math.round(c.y - h),
@@ -68,7 +71,10 @@ export function bloquesDeTesseract(pagina: PaginaTesseract, giro: Giro): BloqueR
           alOriginal(giro, x1, y1),
           alOriginal(giro, x0, y1),
         ].map((q) => ({ x: Math.round(q.x), y: Math.round(q.y) }));
-        lineas.push({ elementos, puntos, angulo: (giro.angulo * 180) / Math.PI });
+        // Under perspective each line has its own tilt: that of its own top edge.
+        const a = alOriginal(giro, x0, y0);
+        const z = alOriginal(giro, x1, y0);
+        lineas.push({ elementos, puntos, angulo: (Math.atan2(z.y - a.y, z.x - a.x) * 180) / Math.PI });
       }
     bloques.push({ lineas });
   }
