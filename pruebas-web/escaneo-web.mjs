@@ -1,0 +1,405 @@
+// The web scan adapters in the browser, end to end: a generated acta photo goes through the image
+// worker, tesseract.js in its worker with the core and Spanish data this site serves, the engine and
+// the reader. No screen scans yet, so a small harness (pruebas-web/arnes/) exposes the calls.
+import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { spawnSync } from 'node:child_process';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+import { build } from 'esbuild';
+import sharp from 'sharp';
+import { tsImport } from 'tsx/esm/api';
+
+export const nombre = 'escaneo web: preparar, reconocer y leer un acta en el navegador';
+
+const raiz = resolve(import.meta.dirname, '..');
+const publico = join(raiz, 'public');
+
+/** What the site serves itself for scanning, as `npm run preparar-web` copies it. */
+const SERVIDOS = [
+  'tesseract/worker.min.js',
+  'tesseract/core/tesseract-core-lstm.wasm.js',
+  'tesseract/core/tesseract-core-simd-lstm.wasm.js',
+  'tesseract/core/tesseract-core-relaxedsimd-lstm.wasm.js',
+  'tesseract/lang/spa.traineddata.gz',
+  'trabajadores/imagenes.js',
+];
+
+function prepararPublico() {
+  const trabajador = join(publico, 'trabajadores', 'imagenes.js');
+  const fuente = join(raiz, 'src', 'plataforma', 'web', 'imagenes.worker.js');
+  const alDia =
+    SERVIDOS.every((f) => existsSync(join(publico, f))) &&
+    readFileSync(trabajador).equals(readFileSync(fuente));
+  if (alDia) return;
+  const p = spawnSync('npm', ['run', '--silent', 'preparar-web'], { cwd: raiz, stdio: 'ignore' });
+  if (p.status !== 0) throw new Error('Falló npm run preparar-web');
+}
+
+async function empaquetarArnes() {
+  const r = await build({
+    entryPoints: [join(import.meta.dirname, 'arnes', 'escaneo.ts')],
+    bundle: true,
+    write: false,
+    format: 'esm',
+    platform: 'browser',
+    target: 'chrome120',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'silent',
+  });
+  return r.outputFiles[0].contents;
+}
+
+const TIPOS = { '.js': 'text/javascript; charset=utf-8', '.gz': 'application/gzip' };
+
+/** Harness page, its bundle, the photos and the public/ files, on 127.0.0.1 only. */
+function servir(arnes, fotos) {
+  const base = normalize(publico + sep);
+  const servidor = createServer((req, res) => {
+    const ruta = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (ruta === '/') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end('<!doctype html><meta charset="utf-8"><script type="module" src="/arnes.js"></script>');
+      return;
+    }
+    if (ruta === '/arnes.js') {
+      res.writeHead(200, { 'content-type': TIPOS['.js'] }).end(arnes);
+      return;
+    }
+    const foto = ruta.startsWith('/fotos/') ? fotos.get(ruta.slice('/fotos/'.length)) : undefined;
+    if (foto) {
+      res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(foto);
+      return;
+    }
+    const archivo = normalize(join(publico, ruta));
+    if (!archivo.startsWith(base) || !existsSync(archivo) || !statSync(archivo).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TIPOS[extname(archivo)] ?? 'application/octet-stream' });
+    createReadStream(archivo).pipe(res);
+  });
+  return new Promise((listo) => {
+    servidor.listen(0, '127.0.0.1', () => {
+      const { port } = servidor.address();
+      listo({
+        url: `http://127.0.0.1:${port}`,
+        cerrar: () =>
+          new Promise((r) => {
+            servidor.closeAllConnections();
+            servidor.close(r);
+          }),
+      });
+    });
+  });
+}
+
+const lleno = (ancho, alto, color) =>
+  sharp({ create: { width: ancho, height: alto, channels: 3, background: color } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+
+/** Vertical stripes one pixel wide: a shrink that skips pixels instead of averaging them shows it. */
+async function rayas(ancho, alto) {
+  const px = Buffer.alloc(ancho * alto);
+  for (let y = 0; y < alto; y++) for (let x = 0; x < ancho; x += 2) px[y * ancho + x] = 255;
+  return sharp(px, { raw: { width: ancho, height: alto, channels: 1 } })
+    .png()
+    .toBuffer();
+}
+
+async function generarFotos() {
+  const { dibujarActa, inventarActa } = await tsImport('../herramientas/sintetico/acta.ts', import.meta.url);
+  const { Azar } = await tsImport('../herramientas/sintetico/azar.ts', import.meta.url);
+  const { CEDULAS } = await tsImport('../herramientas/sintetico/cedulas.ts', import.meta.url);
+  const base = CEDULAS[2];
+  const acta = inventarActa(new Azar(11), base, {
+    diseno: 'columnas',
+    escritura: 'impresa',
+    numero: '045123',
+  });
+  const png = dibujarActa(acta, { ancho: 1240, semilla: 1 });
+  // Held sideways: the pixels lie turned a quarter to the left and the EXIF tag says so (6: turn
+  // right to show), as phones store photos.
+  const sideways = await sharp(png)
+    .rotate(-90)
+    .jpeg({ quality: 92 })
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
+  const fotos = new Map([
+    ['acta', sideways],
+    ['acta_png', png],
+    [
+      'grande_girada',
+      await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#3060c0' } })
+        .jpeg()
+        .withMetadata({ orientation: 6 })
+        .toBuffer(),
+    ],
+    [
+      'transparente',
+      await sharp({ create: { width: 800, height: 600, channels: 4, background: '#00000000' } })
+        .png()
+        .toBuffer(),
+    ],
+    ['grande', await lleno(4000, 3000, '#3060c0')],
+    ['alta', await lleno(2000, 4000, '#3060c0')],
+    ['apaisada', await lleno(3000, 1000, '#3060c0')],
+    ['rayas', await rayas(6000, 4000)],
+    ['ancha', await lleno(3200, 4400, '#c03030')],
+    ['segunda', await lleno(1200, 1800, '#3060c0')],
+    ['rota', Buffer.from('esto no es una foto')],
+  ]);
+  return { acta, base, fotos, tamanoActa: await sharp(png).metadata() };
+}
+
+async function decodificar(b64) {
+  const imagen = sharp(Buffer.from(b64, 'base64'));
+  const meta = await imagen.metadata();
+  const calidad = calidadJpeg(Buffer.from(b64, 'base64'));
+  const { data, info } = await imagen.removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const pixel = (x, y) => [...data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3)];
+  return { meta, data, info, pixel, calidad };
+}
+
+// libjpeg's luminance table at quality 50, in natural order.
+const LUMINANCIA = [
+  16, 11, 10, 16, 24, 40, 51, 61, 12, 12, 14, 19, 26, 58, 60, 55, 14, 13, 16, 24, 40, 57, 69, 56, 14, 17, 22,
+  29, 51, 87, 80, 62, 18, 22, 37, 56, 68, 109, 103, 77, 24, 35, 55, 64, 81, 104, 113, 92, 49, 64, 78, 87, 103,
+  121, 120, 101, 72, 92, 95, 98, 112, 100, 103, 99,
+];
+
+/** The JPEG quality whose scaled luminance table the file carries (null when none matches). */
+function calidadJpeg(jpeg) {
+  for (let i = 2; i + 4 < jpeg.length;) {
+    if (jpeg[i] !== 0xff) return null;
+    const marca = jpeg[i + 1];
+    const largo = jpeg.readUInt16BE(i + 2);
+    if (marca === 0xdb && (jpeg[i + 4] & 0xf0) === 0) {
+      const tabla = [...jpeg.subarray(i + 5, i + 5 + 64)].sort((a, b) => a - b).join();
+      for (let q = 1; q <= 100; q++) {
+        const escala = q < 50 ? 5000 / q : 200 - 2 * q;
+        const esperada = LUMINANCIA.map((v) =>
+          Math.min(255, Math.max(1, Math.floor((v * escala + 50) / 100))),
+        );
+        if (esperada.sort((a, b) => a - b).join() === tabla) return q;
+      }
+      return null;
+    }
+    i += 2 + largo;
+  }
+  return null;
+}
+
+const cerca = (a, b, tol = 24) => a.every((v, i) => Math.abs(v - b[i]) <= tol);
+
+/** @param {{ pagina: import('playwright-core').Page, web: string }} c */
+export async function probar({ pagina, web }) {
+  prepararPublico();
+  const [arnes, { acta, base, fotos, tamanoActa }] = await Promise.all([empaquetarArnes(), generarFotos()]);
+  const sitio = await servir(arnes, fotos);
+  // Everything the page and its workers load must come from this loopback site.
+  const fuera = [];
+  const contexto = pagina.context();
+  await contexto.route('**/*', (ruta) => {
+    const url = new URL(ruta.request().url());
+    if (url.protocol === 'blob:' || url.protocol === 'data:' || url.hostname === '127.0.0.1')
+      return ruta.continue();
+    fuera.push(url.href);
+    return ruta.abort();
+  });
+  const pedidos = [];
+  contexto.on('request', (r) => pedidos.push(new URL(r.url())));
+  try {
+    await pagina.goto(sitio.url);
+    await pagina.waitForFunction(() => 'arnes' in window, null, { timeout: 10_000 });
+    const llamar = (funcion, ...args) => pagina.evaluate(([f, a]) => window.arnes[f](...a), [funcion, args]);
+    const carpeta = await pagina.evaluate(() => window.arnes.carpeta);
+    const traer = (nombreFoto) => llamar('traer', `${sitio.url}/fotos/${nombreFoto}`, `foto_${nombreFoto}`);
+
+    // Capture: no document scanner in a browser, so asking for it opens the file input with the
+    // camera and says so; the gallery asks for no camera; the picked file is stored as it came.
+    const fotoActa = fotos.get('acta');
+    let rutaActa = '';
+    for (const [fuente, conCamara, sinEscaner] of [
+      ['escaner', true, true],
+      ['camara', true, false],
+      ['galeria', false, false],
+    ]) {
+      const eleccion = pagina.waitForEvent('filechooser', { timeout: 5_000 });
+      const captura = llamar('capturar', fuente);
+      const selector = await eleccion;
+      assert.equal(
+        await selector.element().getAttribute('capture'),
+        conCamara ? 'environment' : null,
+        fuente,
+      );
+      assert.equal(await selector.element().getAttribute('accept'), 'image/*');
+      assert.equal(selector.isMultiple(), false);
+      await selector.setFiles({ name: 'IMG_20261115_1702.jpg', mimeType: 'image/jpeg', buffer: fotoActa });
+      const c = await captura;
+      assert.equal(c.sinEscaner, sinEscaner, fuente);
+      assert.equal(c.rutas.length, 1);
+      assert.ok(c.rutas[0].startsWith(`${carpeta}/`), c.rutas[0]);
+      assert.ok(Buffer.from(await llamar('bytes', c.rutas[0]), 'base64').equals(fotoActa), fuente);
+      rutaActa ||= c.rutas[0];
+    }
+    // Closing the chooser without a file is a cancelled capture.
+    const eleccion = pagina.waitForEvent('filechooser', { timeout: 5_000 });
+    const cancelada = llamar('capturar', 'camara');
+    await (await eleccion).setFiles([]);
+    assert.equal(await cancelada, null);
+
+    // Two pages, as the scanner gives them: the captured photo (held sideways, EXIF-tagged, stored
+    // without extension) and the same sheet as an upright PNG; one engine reads both.
+    const rutaPng = await traer('acta_png');
+    const t0 = performance.now();
+    const r = await llamar('leer', {
+      cedula: base.cedula,
+      numero: '45123',
+      electores: acta.electores,
+      distrito: base.distrito,
+      rutas: [rutaActa, rutaPng],
+    });
+    const segundos = ((performance.now() - t0) / 1000).toFixed(1);
+    assert.ok(!r.error, `la lectura falló: ${r.error?.nombre}: ${r.error?.mensaje}`);
+    assert.deepEqual(r.progreso, [
+      'Preparando la foto 1 de 2...',
+      'Preparando la foto 2 de 2...',
+      'Leyendo el acta...',
+      'Buscando cada organización...',
+    ]);
+    assert.equal(r.paginas.length, 2);
+    const t = /\/pagina_(\d+)_0\.jpg$/.exec(r.paginas[0].ruta)?.[1];
+    assert.ok(t, r.paginas[0].ruta);
+    assert.equal(r.paginas[1].ruta, `${carpeta}/pagina_${t}_1.jpg`);
+    for (const pag of r.paginas) {
+      assert.deepEqual([pag.ancho, pag.alto], [tamanoActa.width, tamanoActa.height], `${pag.ruta} derecha`);
+      const preparada = await decodificar(await llamar('bytes', pag.ruta));
+      assert.equal(preparada.meta.format, 'jpeg');
+      assert.deepEqual([preparada.info.width, preparada.info.height], [pag.ancho, pag.alto]);
+      assert.ok((preparada.meta.orientation ?? 1) === 1, 'sin etiqueta de orientación');
+      assert.equal(preparada.calidad, 90);
+    }
+    // The second page is read as fully as the first, by the same recognizer worker, which is gone
+    // once the reading ends.
+    assert.ok(r.lineas[1] >= r.lineas[0] * 0.8, `líneas por página: ${r.lineas}`);
+    for (let i = 0; pagina.workers().some((w) => w.url().includes('/tesseract/')); i++) {
+      assert.ok(i < 20, 'el trabajador de tesseract sigue vivo tras la lectura');
+      await pagina.waitForTimeout(100);
+    }
+
+    const res = r.resultado;
+    assert.equal(res.mesaCoincide, true, `mesa leída: ${res.mesa}`);
+    assert.equal(res.mesa, '45123');
+    assert.equal(res.electores, acta.electores);
+    const claves = Object.keys(acta.votos);
+    const bien = claves.filter((k) => res.lecturas[k]?.valor === acta.votos[k]);
+    const altasMal = claves.filter((k) => {
+      const l = res.lecturas[k];
+      return l && l.confianza === 'alta' && l.valor !== acta.votos[k];
+    });
+    assert.ok(bien.length >= Math.ceil(claves.length * 0.8), `${bien.length} de ${claves.length} bien`);
+    assert.deepEqual(altasMal, [], 'ninguna lectura alta equivocada');
+    console.log(
+      `  lectura: ${bien.length}/${claves.length} casillas bien, ${r.lineas.join(' y ')} líneas, ` +
+        `${segundos} s para 2 páginas, página bloqueada hasta ${r.bloqueo} ms seguidos ` +
+        `(${Object.entries(r.tiempos)
+          .map(([m, ms]) => `${m.replace('...', '')} ${ms} ms`)
+          .join(', ')})`,
+    );
+
+    // Page sizes: the long side down to 3000, never up.
+    for (const [foto, tamano] of [
+      ['grande', [3000, 2250]],
+      ['alta', [1500, 3000]],
+      ['apaisada', [3000, 1000]],
+      ['grande_girada', [2250, 3000]],
+    ]) {
+      const p = await llamar('preparar', await traer(foto), `p_${foto}.jpg`);
+      assert.deepEqual([p.ancho, p.alto], tamano, foto);
+    }
+    // A transparent picture lies on white, as JPEG has no transparency.
+    const pt = await llamar('preparar', await traer('transparente'), 'p_transparente.jpg');
+    const blanca = await decodificar(await llamar('bytes', pt.ruta));
+    assert.ok(cerca(blanca.pixel(400, 300), [255, 255, 255]), `transparente: ${blanca.pixel(400, 300)}`);
+    // Shrinking averages: one-pixel stripes halved become an even grey, not stripes.
+    const pr = await llamar('preparar', await traer('rayas'), 'p_rayas.jpg');
+    const gris = await decodificar(await llamar('bytes', pr.ruta));
+    assert.deepEqual([gris.info.width, gris.info.height], [3000, 2000]);
+    let suma = 0;
+    let peor = 0;
+    for (let x = 100; x < 400; x++) {
+      const [v] = gris.pixel(x, 1000);
+      suma += v;
+      peor = Math.max(peor, Math.abs(v - 128));
+    }
+    assert.ok(Math.abs(suma / 300 - 128) < 12 && peor < 40, `rayas: media ${suma / 300}, desvío ${peor}`);
+
+    // An undecodable photo stops the reading with the watcher's message, and no page is written.
+    const antes = await llamar('listar');
+    const rota = await traer('rota');
+    const fallo = await llamar('leer', {
+      cedula: base.cedula,
+      numero: '45123',
+      electores: acta.electores,
+      distrito: base.distrito,
+      rutas: [rota],
+    });
+    assert.deepEqual(fallo.error, { nombre: 'ErrorFormato', mensaje: 'No se pudo abrir la foto.' });
+    assert.deepEqual(await llamar('listar'), [...antes, 'foto_rota'].sort());
+
+    // Upload photo of two pages: the wide one down to 1600, the other below it at the left, white
+    // to its right; an undecodable page is left out; none left is the watcher's message.
+    const ancha = await traer('ancha');
+    const segunda = await traer('segunda');
+    assert.equal(await llamar('foto', [ancha, rota, segunda], 'subir.jpg'), `${carpeta}/subir.jpg`);
+    const subida = await decodificar(await llamar('bytes', `${carpeta}/subir.jpg`));
+    assert.equal(subida.meta.format, 'jpeg');
+    assert.deepEqual([subida.info.width, subida.info.height], [1600, 4000]);
+    assert.equal(subida.calidad, 80);
+    assert.ok(cerca(subida.pixel(800, 1100), [0xc0, 0x30, 0x30]), 'primera página arriba');
+    assert.ok(cerca(subida.pixel(600, 3100), [0x30, 0x60, 0xc0]), 'segunda debajo, a la izquierda');
+    assert.ok(cerca(subida.pixel(1400, 3100), [255, 255, 255]), 'blanco a la derecha de la segunda');
+    // The acta's own two prepared pages, stacked.
+    const dosPaginas = await llamar(
+      'foto',
+      r.paginas.map((p) => p.ruta),
+      'subir_acta.jpg',
+    );
+    const deActa = await decodificar(await llamar('bytes', dosPaginas));
+    assert.deepEqual([deActa.info.width, deActa.info.height], [tamanoActa.width, 2 * tamanoActa.height]);
+    assert.deepEqual(await llamar('foto', [rota], 'nada.jpg'), {
+      error: { nombre: 'ErrorFormato', mensaje: 'No hay fotos para subir.' },
+    });
+
+    const rutas = pedidos.map((u) => u.pathname);
+    for (const f of [
+      '/tesseract/worker.min.js',
+      '/tesseract/lang/spa.traineddata.gz',
+      '/trabajadores/imagenes.js',
+    ])
+      assert.ok(rutas.includes(f), `no se cargó ${f}`);
+    assert.ok(
+      rutas.some((f) => f.startsWith('/tesseract/core/')),
+      'no se cargó el núcleo de tesseract',
+    );
+    const ajenos = pedidos.filter((u) => !['blob:', 'data:'].includes(u.protocol) && u.origin !== sitio.url);
+    assert.deepEqual([...fuera, ...ajenos.map((u) => u.href)], [], 'pedidos fuera del sitio');
+
+    // The web export serves the same files itself.
+    for (const f of SERVIDOS) {
+      const r = await fetch(`${web}/${f}`);
+      const servido = Buffer.from(await r.arrayBuffer());
+      assert.ok(
+        r.ok && servido.equals(readFileSync(join(publico, f))),
+        `el export no sirve ${f} (¿export viejo?)`,
+      );
+    }
+  } finally {
+    await contexto.unroute('**/*');
+    await sitio.cerrar();
+  }
+}
