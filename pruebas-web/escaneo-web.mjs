@@ -121,15 +121,15 @@ async function generarFotos() {
     numero: '045123',
   });
   const png = dibujarActa(acta, { ancho: 1240, semilla: 1 });
-  // Held sideways: the pixels lie turned a quarter to the left and the EXIF tag says so (6: turn
+  // Held deCostado: the pixels lie turned a quarter to the left and the EXIF tag says so (6: turn
   // right to show), as phones store photos.
-  const sideways = await sharp(png)
+  const deCostado = await sharp(png)
     .rotate(-90)
     .jpeg({ quality: 92 })
     .withMetadata({ orientation: 6 })
     .toBuffer();
   const fotos = new Map([
-    ['acta', sideways],
+    ['acta', deCostado],
     ['acta_png', png],
     [
       'grande_girada',
@@ -252,7 +252,7 @@ export async function probar({ pagina, web }) {
     await (await eleccion).setFiles([]);
     assert.equal(await cancelada, null);
 
-    // Two pages, as the scanner gives them: the captured photo (held sideways, EXIF-tagged, stored
+    // Two pages, as the scanner gives them: the captured photo (held deCostado, EXIF-tagged, stored
     // without extension) and the same sheet as an upright PNG; one engine reads both.
     const rutaPng = await traer('acta_png');
     const t0 = performance.now();
