@@ -146,7 +146,7 @@ async function main(argv: string[]): Promise<void> {
         sumar(`${nivel}/todas`, c);
         sumar('total', c);
         process.stderr.write(
-          `  ${nivel.padEnd(7)} ${escritura.padEnd(10)} ${diseno.padEnd(8)} ${c.bien}/${c.celdas} bien, ` +
+          `  ${nivel.padEnd(7)} ${escritura.padEnd(10)} ${diseno.padEnd(8)} ${c.bien}/${c.celdas} bien, ${c.altas} alta (${c.altasMal} mal), ` +
             `${(c.reconocer / 1000).toFixed(1)} s\n`,
         );
       }

@@ -3,6 +3,7 @@
 
 import type { BloqueReconocido, CajaReconocida, LineaReconocida } from '../reconocedor';
 import { alOriginal, escalaAlOriginal, type Giro } from './limpieza';
+import { CONFIANZA_DESACUERDO, valorDeCuenta } from './relectura';
 
 export interface CajaTesseract {
   x0: number;
@@ -78,5 +79,53 @@ export function bloquesDeTesseract(pagina: PaginaTesseract, giro: Giro): BloqueR
       }
     bloques.push({ lineas });
   }
+  desconfiarDeFilasTorcidas(bloques);
   return bloques;
+}
+
+const centro = (c: CajaReconocida) => ({ x: (c.left + c.right) / 2, y: (c.top + c.bottom) / 2 });
+
+/**
+ * In a photo seen in perspective the rows are not parallel: once the page's one tilt is taken out, a
+ * count at the far end of its row can sit nearer the next row's name than its own. A reader that pairs
+ * counts and names by rows may then give it to the wrong organization, so a count that strays that far
+ * from the name on its own line keeps a confidence the watcher checks.
+ */
+export function desconfiarDeFilasTorcidas(bloques: BloqueReconocido[]): void {
+  const angulos: number[] = [];
+  for (const b of bloques)
+    for (const l of b.lineas) {
+      const [p, q] = l.puntos;
+      if (!p || !q || Math.abs(q.x - p.x) <= 1) continue;
+      const w =
+        Math.max(...l.elementos.map((e) => e.caja.right)) - Math.min(...l.elementos.map((e) => e.caja.left));
+      const h =
+        Math.max(...l.elementos.map((e) => e.caja.bottom)) - Math.min(...l.elementos.map((e) => e.caja.top));
+      if (l.elementos.length >= 2 || w > 3 * h) angulos.push(Math.atan2(q.y - p.y, q.x - p.x));
+    }
+  if (angulos.length === 0) return;
+  angulos.sort((a, b) => a - b);
+  const t = Math.max(-0.35, Math.min(0.35, angulos[angulos.length >> 1]!));
+  const cos = Math.cos(t);
+  const sin = Math.sin(t);
+  const tope = CONFIANZA_DESACUERDO / 100;
+  for (const b of bloques)
+    for (const l of b.lineas) {
+      const nombre = l.elementos.filter((e) => valorDeCuenta(e.texto) === null);
+      if (nombre.length === 0) continue;
+      const c = centro({
+        left: Math.min(...nombre.map((e) => e.caja.left)),
+        top: Math.min(...nombre.map((e) => e.caja.top)),
+        right: Math.max(...nombre.map((e) => e.caja.right)),
+        bottom: Math.max(...nombre.map((e) => e.caja.bottom)),
+      });
+      const altos = nombre.map((e) => e.caja.bottom - e.caja.top).sort((a, b) => a - b);
+      const alto = altos[altos.length >> 1]!;
+      for (const e of l.elementos) {
+        if ((e.confianza !== null && e.confianza <= tope) || valorDeCuenta(e.texto) === null) continue;
+        const p = centro(e.caja);
+        const dy = -(p.x - c.x) * sin + (p.y - c.y) * cos;
+        if (Math.abs(dy) > 0.5 * alto) e.confianza = tope;
+      }
+    }
 }
