@@ -1,10 +1,13 @@
 // Copies what the web build serves itself into public/ (Expo's export copies public/ into the site):
-// tesseract.js's worker, its LSTM cores, the Spanish model and the image worker.
+// tesseract.js's worker, its LSTM cores, the Spanish model, the image worker and the recognizer
+// worker (bundled here, as Metro builds only the app).
 //   npm run preparar-web
 
 import { copyFile, mkdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+
+import { build } from 'esbuild';
 
 const requerir = createRequire(__filename);
 const raiz = join(__dirname, '..');
@@ -35,6 +38,19 @@ async function main(): Promise<void> {
     join(raiz, 'src', 'plataforma', 'web', 'imagenes.worker.js'),
     join(publico, 'trabajadores', 'imagenes.js'),
   );
+  const reconocedor = join(publico, 'trabajadores', 'reconocedor.js');
+  await build({
+    entryPoints: [join(raiz, 'src', 'plataforma', 'web', 'reconocedor.worker.ts')],
+    outfile: reconocedor,
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'warning',
+  });
+  process.stdout.write(`${reconocedor.slice(raiz.length + 1)}\n`);
 }
 
 void main();

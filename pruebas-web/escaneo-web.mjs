@@ -1,6 +1,6 @@
 // The web scan adapters in the browser, end to end: a generated acta photo goes through the image
-// worker, tesseract.js in its worker with the core and Spanish data this site serves, the engine and
-// the reader. No screen scans yet, so a small harness (pruebas-web/arnes/) exposes the calls.
+// worker, the recognizer worker (page clean-up and tesseract.js with the core and Spanish data this
+// site serves), the engine and the reader. No screen scans yet, so a small harness (pruebas-web/arnes/) exposes the calls.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
@@ -25,15 +25,14 @@ const SERVIDOS = [
   'tesseract/core/tesseract-core-relaxedsimd-lstm.wasm.js',
   'tesseract/lang/spa.traineddata.gz',
   'trabajadores/imagenes.js',
+  'trabajadores/reconocedor.js',
 ];
 
+/** Longest main-thread stall allowed while the pages are recognised: the UI must keep animating. */
+const BLOQUEO_MAXIMO_MS = 100;
+
 function prepararPublico() {
-  const trabajador = join(publico, 'trabajadores', 'imagenes.js');
-  const fuente = join(raiz, 'src', 'plataforma', 'web', 'imagenes.worker.js');
-  const alDia =
-    SERVIDOS.every((f) => existsSync(join(publico, f))) &&
-    readFileSync(trabajador).equals(readFileSync(fuente));
-  if (alDia) return;
+  // Always: the recognizer worker is a bundle of the sources under test.
   const p = spawnSync('npm', ['run', '--silent', 'preparar-web'], { cwd: raiz, stdio: 'ignore' });
   if (p.status !== 0) throw new Error('Falló npm run preparar-web');
 }
@@ -54,11 +53,17 @@ async function empaquetarArnes() {
 
 const TIPOS = { '.js': 'text/javascript; charset=utf-8', '.gz': 'application/gzip' };
 
-/** Harness page, its bundle, the photos and the public/ files, on 127.0.0.1 only. */
+/**
+ * Harness page, its bundle, the photos and the public/ files, on 127.0.0.1 only. `pedidos` holds
+ * every path asked for: the browser does not report what tesseract.js's worker, nested in the
+ * recognizer's, loads.
+ */
 function servir(arnes, fotos) {
   const base = normalize(publico + sep);
+  const pedidos = [];
   const servidor = createServer((req, res) => {
     const ruta = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    pedidos.push(ruta);
     if (ruta === '/') {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       res.end('<!doctype html><meta charset="utf-8"><script type="module" src="/arnes.js"></script>');
@@ -86,6 +91,7 @@ function servir(arnes, fotos) {
       const { port } = servidor.address();
       listo({
         url: `http://127.0.0.1:${port}`,
+        pedidos,
         cerrar: () =>
           new Promise((r) => {
             servidor.closeAllConnections();
@@ -284,12 +290,19 @@ export async function probar({ pagina, web }) {
       assert.equal(preparada.calidad, 90);
     }
     // The second page is read as fully as the first, by the same recognizer worker, which is gone
-    // once the reading ends.
+    // (with tesseract.js's own) once the reading ends.
     assert.ok(r.lineas[1] >= r.lineas[0] * 0.8, `líneas por página: ${r.lineas}`);
-    for (let i = 0; pagina.workers().some((w) => w.url().includes('/tesseract/')); i++) {
-      assert.ok(i < 20, 'el trabajador de tesseract sigue vivo tras la lectura');
+    const vivos = () =>
+      pagina.workers().filter((w) => /\/tesseract\/|\/trabajadores\/reconocedor\.js/.test(w.url()));
+    for (let i = 0; vivos().length > 0; i++) {
+      assert.ok(i < 20, `trabajadores vivos tras la lectura: ${vivos().map((w) => w.url())}`);
       await pagina.waitForTimeout(100);
     }
+    // The page's thread stays free while the pages are recognised: the heavy part runs in workers.
+    assert.ok(
+      r.bloqueoReconociendo < BLOQUEO_MAXIMO_MS && r.huecoReconociendo < BLOQUEO_MAXIMO_MS,
+      `página bloqueada al reconocer: tarea de ${r.bloqueoReconociendo} ms, ${r.huecoReconociendo} ms sin cuadros`,
+    );
 
     const res = r.resultado;
     assert.equal(res.mesaCoincide, true, `mesa leída: ${res.mesa}`);
@@ -306,6 +319,7 @@ export async function probar({ pagina, web }) {
     console.log(
       `  lectura: ${bien.length}/${claves.length} casillas bien, ${r.lineas.join(' y ')} líneas, ` +
         `${segundos} s para 2 páginas, página bloqueada hasta ${r.bloqueo} ms seguidos ` +
+        `(reconociendo: ${r.bloqueoReconociendo} ms, ${r.huecoReconociendo} ms sin cuadros) ` +
         `(${Object.entries(r.tiempos)
           .map(([m, ms]) => `${m.replace('...', '')} ${ms} ms`)
           .join(', ')})`,
@@ -375,11 +389,12 @@ export async function probar({ pagina, web }) {
       error: { nombre: 'ErrorFormato', mensaje: 'No hay fotos para subir.' },
     });
 
-    const rutas = pedidos.map((u) => u.pathname);
+    const rutas = sitio.pedidos;
     for (const f of [
       '/tesseract/worker.min.js',
       '/tesseract/lang/spa.traineddata.gz',
       '/trabajadores/imagenes.js',
+      '/trabajadores/reconocedor.js',
     ])
       assert.ok(rutas.includes(f), `no se cargó ${f}`);
     assert.ok(

@@ -70,12 +70,20 @@ const arnes = {
     return oFallo(async () => {
       const lector = new LectorActa(Cedula.fromJson(op.cedula), op);
       const marcas: [string, number][] = [];
-      // How long the page itself stays blocked while the workers do the heavy part.
-      let bloqueo = 0;
+      // How long the page itself stays blocked while the workers do the heavy part: its long tasks,
+      // and the longest wait between two animation frames (what the busy overlay would show).
+      const largas: { inicio: number; fin: number }[] = [];
       const observador = new PerformanceObserver((l) => {
-        for (const e of l.getEntries()) bloqueo = Math.max(bloqueo, e.duration);
+        for (const e of l.getEntries()) largas.push({ inicio: e.startTime, fin: e.startTime + e.duration });
       });
       observador.observe({ type: 'longtask' });
+      const cuadros: number[] = [];
+      let sondeando = true;
+      const sondear = (t: number) => {
+        cuadros.push(t);
+        if (sondeando) requestAnimationFrame(sondear);
+      };
+      requestAnimationFrame(sondear);
       const escaneo = await procesarCaptura(
         { rutas: op.rutas, sinEscaner: false },
         (m) => marcas.push([m, performance.now()]),
@@ -84,13 +92,24 @@ const arnes = {
         plataforma,
       );
       const fin = performance.now();
-      for (const e of observador.takeRecords()) bloqueo = Math.max(bloqueo, e.duration);
+      sondeando = false;
+      for (const e of observador.takeRecords())
+        largas.push({ inicio: e.startTime, fin: e.startTime + e.duration });
       observador.disconnect();
       const tiempos = marcas.map(([m, t], i) => [m, Math.round((marcas[i + 1]?.[1] ?? fin) - t)] as const);
+      // The recognition stage alone: from "Leyendo el acta..." to the next mark.
+      const i = marcas.findIndex(([m]) => m === 'Leyendo el acta...');
+      const desde = marcas[i]?.[1] ?? fin;
+      const hasta = marcas[i + 1]?.[1] ?? fin;
+      const dentro = (a: number, b: number) => Math.max(0, Math.min(b, hasta) - Math.max(a, desde));
+      let hueco = 0;
+      for (let k = 1; k < cuadros.length; k++) hueco = Math.max(hueco, dentro(cuadros[k - 1]!, cuadros[k]!));
       return {
         progreso: marcas.map(([m]) => m),
         tiempos: Object.fromEntries(tiempos),
-        bloqueo: Math.round(bloqueo),
+        bloqueo: Math.round(Math.max(0, ...largas.map((l) => l.fin - l.inicio))),
+        bloqueoReconociendo: Math.round(Math.max(0, ...largas.map((l) => dentro(l.inicio, l.fin)))),
+        huecoReconociendo: Math.round(hueco),
         paginas: escaneo.paginas,
         lineas: escaneo.ocr.map((p) => p.lineas.length),
         resultado: escaneo.resultado.toJson(),

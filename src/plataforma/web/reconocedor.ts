@@ -1,91 +1,89 @@
-import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
-
 import type { Archivos } from '../archivos';
 import type { BloqueReconocido, CrearReconocedor, Reconocedor } from '../reconocedor';
-import { limpiarPagina, type Gris } from '../tesseract/limpieza';
-import { releerCuentas, textosDePagina } from '../tesseract/relectura';
-import { bloquesDeTesseract, type PaginaTesseract } from '../tesseract/resultado';
+import type { RespuestaReconocedor, TareaReconocedor } from './reconocedor.worker';
 
-/** Served by the app itself (copied into public/ by `npm run preparar-web`); nothing from elsewhere. */
-export const RUTAS_TESSERACT = {
-  workerPath: '/tesseract/worker.min.js',
-  corePath: '/tesseract/core',
-  langPath: '/tesseract/lang',
-} as const;
+/** Where the web export serves the recognizer worker (bundled by `npm run preparar-web`). */
+export const RUTA_TRABAJADOR_RECONOCEDOR = '/trabajadores/reconocedor.js';
 
-async function gris(bytes: Uint8Array): Promise<Gris> {
-  const bmp = await createImageBitmap(new Blob([bytes.slice().buffer as ArrayBuffer]), {
-    imageOrientation: 'from-image',
-  });
-  const lienzo = new OffscreenCanvas(bmp.width, bmp.height);
-  const ctx = lienzo.getContext('2d')!;
-  ctx.drawImage(bmp, 0, 0);
-  const { data } = ctx.getImageData(0, 0, bmp.width, bmp.height);
-  const datos = new Uint8Array(bmp.width * bmp.height);
-  for (let i = 0, j = 0; j < datos.length; i += 4, j++)
-    datos[j] = Math.round(0.299 * data[i]! + 0.587 * data[i + 1]! + 0.114 * data[i + 2]!);
-  return { ancho: bmp.width, alto: bmp.height, datos };
-}
+/** How long closing waits for the worker to release tesseract.js before it is simply ended. */
+const ESPERA_CIERRE_MS = 3000;
 
-async function png(g: Gris): Promise<Blob> {
-  const lienzo = new OffscreenCanvas(g.ancho, g.alto);
-  const ctx = lienzo.getContext('2d')!;
-  const img = ctx.createImageData(g.ancho, g.alto);
-  for (let i = 0, j = 0; j < g.datos.length; i += 4, j++) {
-    const v = g.datos[j]!;
-    img.data[i] = v;
-    img.data[i + 1] = v;
-    img.data[i + 2] = v;
-    img.data[i + 3] = 255;
-  }
-  ctx.putImageData(img, 0, 0);
-  return lienzo.convertToBlob({ type: 'image/png' });
-}
-
-/** tesseract.js in its Web Worker, over the same cleaned page as in Node. */
+/**
+ * tesseract.js and all the pixel work of a page (grey, clean-up, crops read again) in one Web
+ * Worker: a page takes seconds of computation, which on the page's own thread would freeze the UI.
+ * Files live in the app's own store, so this side reads them and the worker only sees their bytes.
+ */
 export class ReconocedorWeb implements Reconocedor {
-  private trabajador: Promise<Worker> | null = null;
+  private trabajador: Worker | null = null;
+  private siguiente = 1;
+  private readonly pendientes = new Map<
+    number,
+    { resolver: (r: RespuestaReconocedor) => void; rechazar: (e: Error) => void }
+  >();
 
-  constructor(private readonly archivos: Archivos) {}
+  constructor(
+    private readonly archivos: Archivos,
+    private readonly ruta = RUTA_TRABAJADOR_RECONOCEDOR,
+  ) {}
 
-  private iniciar(): Promise<Worker> {
-    this.trabajador ??= (async () => {
-      const w = await createWorker('spa', OEM.LSTM_ONLY, {
-        ...RUTAS_TESSERACT,
-        workerBlobURL: false,
-        cacheMethod: 'none',
-        gzip: true,
-      });
-      await w.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_BLOCK, user_defined_dpi: '300' });
-      return w;
-    })();
-    return this.trabajador;
+  private fallar(trabajador: Worker, error: Error): void {
+    trabajador.terminate();
+    if (this.trabajador === trabajador) this.trabajador = null;
+    for (const { rechazar } of this.pendientes.values()) rechazar(error);
+    this.pendientes.clear();
+  }
+
+  private pedir(pedido: TareaReconocedor, transferir: Transferable[] = []): Promise<RespuestaReconocedor> {
+    if (!this.trabajador) {
+      const trabajador = new Worker(this.ruta);
+      trabajador.onmessage = (e: MessageEvent<RespuestaReconocedor>) => {
+        const fin = this.pendientes.get(e.data.id);
+        this.pendientes.delete(e.data.id);
+        fin?.resolver(e.data);
+      };
+      // A script that cannot load or a worker that dies answers nothing: fail what waits, so the
+      // scan does not hang, and start a new worker on the next page.
+      trabajador.onerror = (e: Event) => {
+        e.preventDefault();
+        this.fallar(trabajador, new Error('No se pudo leer el texto de la foto.'));
+      };
+      trabajador.onmessageerror = () =>
+        this.fallar(trabajador, new Error('No se pudo leer el texto de la foto.'));
+      this.trabajador = trabajador;
+    }
+    const id = this.siguiente++;
+    return new Promise((resolver, rechazar) => {
+      this.pendientes.set(id, { resolver, rechazar });
+      this.trabajador!.postMessage({ id, ...pedido }, transferir);
+    });
   }
 
   async reconocer(ruta: string): Promise<BloqueReconocido[]> {
-    const pagina = await gris(await this.archivos.leerBytes(ruta));
-    const lado = Math.max(pagina.ancho, pagina.alto);
-    const { imagen, giro } = limpiarPagina(pagina, { ladoMinimo: lado < 2400 ? 2400 : undefined });
-    const w = await this.iniciar();
-    const r = await w.recognize(await png(imagen), {}, { blocks: true, text: false });
-    await w.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_WORD });
-    try {
-      const cotejada = await releerCuentas(r.data as unknown as PaginaTesseract, imagen, {
-        leerRecorte: async (g) => {
-          const s = await w.recognize(await png(g), {}, { blocks: true, text: false });
-          return textosDePagina(s.data as unknown as PaginaTesseract);
-        },
-      });
-      return bloquesDeTesseract(cotejada, giro);
-    } finally {
-      await w.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_BLOCK });
+    const bytes = (await this.archivos.leerBytes(ruta)).slice();
+    const r = await this.pedir({ tarea: 'reconocer', bytes }, [bytes.buffer]);
+    if ('error' in r) {
+      const error = new Error(r.error.mensaje);
+      error.name = r.error.nombre;
+      throw error;
     }
+    if (!('bloques' in r)) throw new Error('No se pudo leer el texto de la foto.');
+    return r.bloques;
   }
 
   async cerrar(): Promise<void> {
-    const t = this.trabajador;
-    this.trabajador = null;
-    if (t) await (await t).terminate();
+    const trabajador = this.trabajador;
+    if (!trabajador) return;
+    let espera: ReturnType<typeof setTimeout> | undefined;
+    try {
+      // Orderly first (tesseract.js ends its own worker), but never waits on a worker that hangs.
+      await Promise.race([
+        this.pedir({ tarea: 'cerrar' }).catch(() => undefined),
+        new Promise<void>((listo) => (espera = setTimeout(listo, ESPERA_CIERRE_MS))),
+      ]);
+    } finally {
+      clearTimeout(espera);
+      this.fallar(trabajador, new Error('El reconocedor ya se cerró.'));
+    }
   }
 }
 
