@@ -73,6 +73,12 @@ function servir(arnes, fotos) {
       res.writeHead(200, { 'content-type': TIPOS['.js'] }).end(arnes);
       return;
     }
+    if (ruta === '/falsos/muere.js') {
+      // A recognizer worker that dies on its first task.
+      res.writeHead(200, { 'content-type': TIPOS['.js'] });
+      res.end("onmessage = () => { throw new Error('sin memoria'); };");
+      return;
+    }
     const foto = ruta.startsWith('/fotos/') ? fotos.get(ruta.slice('/fotos/'.length)) : undefined;
     if (foto) {
       res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(foto);
@@ -324,6 +330,15 @@ export async function probar({ pagina, web }) {
           .map(([m, ms]) => `${m.replace('...', '')} ${ms} ms`)
           .join(', ')})`,
     );
+
+    // A recognizer worker that cannot load or dies fails the page with the watcher's message
+    // instead of leaving the scan waiting.
+    for (const trabajador of ['/falsos/no_existe.js', '/falsos/muere.js'])
+      assert.deepEqual(
+        await llamar('reconocerCon', r.paginas[0].ruta, trabajador),
+        { error: { nombre: 'Error', mensaje: 'No se pudo leer el texto de la foto.' } },
+        trabajador,
+      );
 
     // Page sizes: the long side down to 3000, never up.
     for (const [foto, tamano] of [

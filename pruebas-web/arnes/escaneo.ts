@@ -8,6 +8,7 @@ import { fotoParaSubir, prepararPagina } from '../../src/escaneo/imagen';
 import { LectorActa, type Fuente } from '../../src/escaneo/lector_acta';
 import { ArchivosWeb } from '../../src/plataforma/web/archivos';
 import { plataformaEscaneoWeb } from '../../src/plataforma/web/escaneo';
+import { ReconocedorWeb } from '../../src/plataforma/web/reconocedor';
 
 const archivos = new ArchivosWeb({ nombreBase: 'arnes-escaneo' });
 const carpeta = `${archivos.carpetaDocumentos()}/urnalia/escaneos`;
@@ -114,6 +115,18 @@ const arnes = {
         lineas: escaneo.ocr.map((p) => p.lineas.length),
         resultado: escaneo.resultado.toJson(),
       };
+    });
+  },
+
+  /** One page through a recognizer whose worker script is `trabajador` (to see it fail). */
+  reconocerCon(ruta: string, trabajador: string) {
+    const motor = new ReconocedorWeb(archivos, trabajador);
+    return oFallo(async () => {
+      try {
+        return await motor.reconocer(ruta);
+      } finally {
+        await motor.cerrar();
+      }
     });
   },
 
