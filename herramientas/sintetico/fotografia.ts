@@ -3,6 +3,7 @@
 
 import sharp from 'sharp';
 
+import { homografia } from '../../src/plataforma/tesseract/perspectiva';
 import { Azar } from './azar';
 
 export const NIVELES_DEGRADACION = ['limpia', 'leve', 'media', 'fuerte'] as const;
@@ -49,29 +50,6 @@ const PARAMETROS: Record<NivelDegradacion, Parametros> = {
   },
 };
 
-/** 3×3 homography (row major) taking the points `de` to the points `a`. */
-function homografia(de: readonly [number, number][], a: readonly [number, number][]): number[] {
-  const m: number[][] = [];
-  for (let i = 0; i < 4; i++) {
-    const [x, y] = de[i]!;
-    const [u, v] = a[i]!;
-    m.push([x, y, 1, 0, 0, 0, -u * x, -u * y, u]);
-    m.push([0, 0, 0, x, y, 1, -v * x, -v * y, v]);
-  }
-  for (let c = 0; c < 8; c++) {
-    let p = c;
-    for (let f = c + 1; f < 8; f++) if (Math.abs(m[f]![c]!) > Math.abs(m[p]![c]!)) p = f;
-    [m[c], m[p]] = [m[p]!, m[c]!];
-    for (let f = 0; f < 8; f++) {
-      if (f === c) continue;
-      const k = m[f]![c]! / m[c]![c]!;
-      for (let j = c; j < 9; j++) m[f]![j]! -= k * m[c]![j]!;
-    }
-  }
-  const h = m.map((fila, i) => fila[8]! / fila[i]!);
-  return [...h, 1];
-}
-
 export interface Fotografia {
   jpeg: Buffer;
   ancho: number;
@@ -117,7 +95,8 @@ export async function fotografiar(
     const dy = (y - H / 2) * escala + azar.entre(-p.perspectiva, p.perspectiva) * H;
     return [cx + dx * Math.cos(t) - dy * Math.sin(t), cy + dx * Math.sin(t) + dy * Math.cos(t)];
   });
-  const h = homografia(destino, esquinas); // output pixel → page pixel
+  const punto = ([x, y]: readonly [number, number]) => ({ x, y });
+  const h = homografia(destino.map(punto), esquinas.map(punto)); // output pixel → page pixel
   const out = Buffer.alloc(ancho * alto * 3);
   const mesa = [azar.entero(70, 120), azar.entero(60, 100), azar.entero(45, 80)];
   // Uneven light: a gradient across the sheet and a soft shadow blob.
