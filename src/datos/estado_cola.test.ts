@@ -16,6 +16,7 @@ import {
   type Telefono,
 } from './estado_pruebas';
 import { ActaPendiente, Nivel, type Cedula, type Mesa } from './modelos';
+import type { Archivos } from '../plataforma/archivos';
 
 let e: Entorno;
 let t: Telefono;
@@ -46,6 +47,21 @@ async function enCola(): Promise<string[]> {
 }
 
 /** Empties the phone's queue between tests. */
+/** A slow disk: writes of paths that contain `texto` wait until the returned function is called. */
+function retenerEscrituras(archivos: Archivos, texto: string): () => void {
+  const escribir = archivos.escribir.bind(archivos);
+  let soltar = () => {};
+  const retenida = new Promise<void>((ok) => (soltar = ok));
+  archivos.escribir = async (ruta, contenido) => {
+    if (ruta.includes(texto)) await retenida;
+    return escribir(ruta, contenido);
+  };
+  return () => {
+    soltar();
+    archivos.escribir = escribir;
+  };
+}
+
 async function vaciar(): Promise<void> {
   for (const a of [...t.estado.cola]) await t.estado.descartar(a);
   assert.equal(t.reloj.activos, 0);
@@ -260,14 +276,7 @@ describe('guardarActa', () => {
     const nueva = await nuevaActa(t, mesa, cedula, { foto: true, semilla: 5 });
 
     // a slow disk holds the correction's queue file until the run has rewritten the old acta
-    const archivos = t.plataforma.archivos;
-    const escribir = archivos.escribir.bind(archivos);
-    let soltar = () => {};
-    const retenida = new Promise<void>((ok) => (soltar = ok));
-    archivos.escribir = async (ruta, contenido) => {
-      if (ruta.includes(nueva.id)) await retenida;
-      return escribir(ruta, contenido);
-    };
+    const soltar = retenerEscrituras(t.plataforma.archivos, nueva.id);
     let guardado;
     try {
       guardado = t.estado.guardarActa(nueva);
@@ -276,7 +285,6 @@ describe('guardarActa', () => {
       assert.equal(t.estado.pendienteDe(mesa.id)?.intentos, 2);
     } finally {
       soltar();
-      archivos.escribir = escribir;
     }
     try {
       assert.equal((await guardado).tipo, TipoEnvio.enviada);
@@ -296,14 +304,7 @@ describe('guardarActa', () => {
     await t.estado.guardarActa(vieja);
     const nueva = await nuevaActa(t, mesa, cedula, { foto: vieja.foto ?? '', semilla: 5 });
 
-    const archivos = t.plataforma.archivos;
-    const escribir = archivos.escribir.bind(archivos);
-    let soltar = () => {};
-    const retenida = new Promise<void>((ok) => (soltar = ok));
-    archivos.escribir = async (ruta, contenido) => {
-      if (ruta.includes(nueva.id)) await retenida;
-      return escribir(ruta, contenido);
-    };
+    const soltar = retenerEscrituras(t.plataforma.archivos, nueva.id);
     let guardado;
     try {
       guardado = t.estado.guardarActa(nueva);
@@ -311,7 +312,6 @@ describe('guardarActa', () => {
       assert.deepEqual(e.servidor.acta(mesa.id)?.votos, votosDe(vieja));
     } finally {
       soltar();
-      archivos.escribir = escribir;
     }
     try {
       assert.equal((await guardado).tipo, TipoEnvio.conflicto);
