@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { credenciales, semillaConMesas } from '../servidor/semilla';
+import { credenciales, semillaConMesas, type Semilla } from '../servidor/semilla';
 import { iniciarServidor, type ServidorDesarrollo } from '../servidor/servidor';
 import { AppUrnalia } from './app';
 import { EstadoEnvio } from './datos/modelos';
@@ -17,6 +17,25 @@ import {
 } from './ui/para_pruebas';
 
 let preparado: EstadoPreparado | null = null;
+
+/** A development server with its own data folder for the enclosing describe block. */
+function servidorDelBloque(semilla: Semilla): () => ServidorDesarrollo {
+  let servidor: ServidorDesarrollo | undefined;
+  let datos = '';
+  beforeAll(async () => {
+    datos = mkdtempSync(join(tmpdir(), 'urnalia-srv-'));
+    servidor = await iniciarServidor({ datos, semilla });
+  });
+  afterAll(async () => {
+    // a test may have stopped it already, to play a lost signal
+    await servidor?.cerrar().catch(() => {});
+    rmSync(datos, { recursive: true, force: true });
+  });
+  return () => {
+    if (!servidor) throw new Error('el servidor de desarrollo no arrancó');
+    return servidor;
+  };
+}
 afterEach(() => {
   preparado?.cerrar();
   preparado = null;
@@ -63,22 +82,12 @@ test('without the pushed screens built, tapping a table or the settings entries 
 });
 
 describe('with the development server', () => {
-  let servidor: ServidorDesarrollo;
-  let datos: string;
   const semilla = semillaConMesas(610, { password: 'clave de prueba' });
   const testiro = credenciales(semilla, 'testiro');
-
-  beforeAll(async () => {
-    datos = mkdtempSync(join(tmpdir(), 'urnalia-srv-'));
-    servidor = await iniciarServidor({ datos, semilla });
-  });
-  afterAll(async () => {
-    await servidor.cerrar().catch(() => {});
-    rmSync(datos, { recursive: true, force: true });
-  });
+  const servidor = servidorDelBloque(semilla);
 
   test('log in, list, search here and on the server, refresh without signal, log out', async () => {
-    preparado = await estadoDePrueba({ servidor: servidor.url });
+    preparado = await estadoDePrueba({ servidor: servidor().url });
     const { estado } = preparado;
     render(<AppUrnalia estado={estado} />);
 
@@ -115,7 +124,7 @@ describe('with the development server', () => {
     fireEvent.press(screen.getByLabelText('Borrar búsqueda'));
 
     // Without signal the saved list stays and the offline banner tells since when.
-    await servidor.cerrar();
+    await servidor().cerrar();
     fireEvent.press(screen.getByLabelText('Actualizar'));
     expect(await screen.findByText('Sin señal: se muestran los datos guardados.')).toBeTruthy();
     expect(screen.getByTestId('aviso-sin-senal')).toBeTruthy();
@@ -133,28 +142,18 @@ describe('with the development server', () => {
 });
 
 describe('server search', () => {
-  let servidor: ServidorDesarrollo;
-  let datos: string;
   const semilla = semillaConMesas(610, { password: 'clave de prueba' });
   const testiro = credenciales(semilla, 'testiro');
-
-  beforeAll(async () => {
-    datos = mkdtempSync(join(tmpdir(), 'urnalia-srv-'));
-    servidor = await iniciarServidor({ datos, semilla });
-  });
-  afterAll(async () => {
-    await servidor.cerrar();
-    rmSync(datos, { recursive: true, force: true });
-  });
+  const servidor = servidorDelBloque(semilla);
 
   test('a server answer for a search text changed meanwhile is dropped', async () => {
-    preparado = await estadoDePrueba({ servidor: servidor.url });
+    preparado = await estadoDePrueba({ servidor: servidor().url });
     const { estado } = preparado;
     await estado.iniciarSesion(testiro.usuario, testiro.password);
     render(<AppUrnalia estado={estado} />);
     const [a, b] = semilla.mesas.filter((m) => !estado.mesas.some((x) => x.id === m.id));
 
-    servidor.fallos.siguientes.push({ tipo: 'espera', ruta: '/mis-mesas', ms: 400 });
+    servidor().fallos.siguientes.push({ tipo: 'espera', ruta: '/mis-mesas', ms: 400 });
     const buscar = await screen.findByTestId('campo-buscar');
     fireEvent.changeText(buscar, a!.numero);
     fireEvent.press(screen.getByText(/Buscar en el servidor/));
