@@ -1,5 +1,6 @@
 import type { Archivos } from '../archivos';
 import { ImagenIlegible, type Tamano, type TrabajadorImagenes } from '../imagenes';
+import { TrabajadorWeb } from './trabajador';
 
 /** Where the web export serves the image worker (copied by `npm run preparar-web`). */
 export const RUTA_TRABAJADOR_IMAGENES = '/trabajadores/imagenes.js';
@@ -21,43 +22,13 @@ interface Respuesta {
  * encoded bytes.
  */
 export class ImagenesWeb implements TrabajadorImagenes {
-  private trabajador: Worker | null = null;
-  private siguiente = 1;
-  private readonly pendientes = new Map<
-    number,
-    { resolver: (r: Respuesta) => void; rechazar: (e: Error) => void }
-  >();
+  private readonly trabajador: TrabajadorWeb<Record<string, unknown>, Respuesta>;
 
   constructor(
     private readonly archivos: Archivos,
-    private readonly ruta = RUTA_TRABAJADOR_IMAGENES,
-  ) {}
-
-  private pedir(mensaje: Record<string, unknown>, transferir: ArrayBuffer[]): Promise<Respuesta> {
-    if (!this.trabajador) {
-      const trabajador = new Worker(this.ruta);
-      trabajador.onmessage = (e: MessageEvent<Respuesta>) => {
-        const fin = this.pendientes.get(e.data.id);
-        this.pendientes.delete(e.data.id);
-        fin?.resolver(e.data);
-      };
-      // A script that cannot load or a worker that dies answers nothing: fail what waits, so the
-      // scan does not hang, and start a new worker on the next task.
-      trabajador.onerror = (e: Event) => {
-        e.preventDefault();
-        trabajador.terminate();
-        if (this.trabajador === trabajador) this.trabajador = null;
-        const error = new Error('No se pudo hacer el trabajo de imágenes.');
-        for (const { rechazar } of this.pendientes.values()) rechazar(error);
-        this.pendientes.clear();
-      };
-      this.trabajador = trabajador;
-    }
-    const id = this.siguiente++;
-    return new Promise((resolver, rechazar) => {
-      this.pendientes.set(id, { resolver, rechazar });
-      this.trabajador!.postMessage({ id, ...mensaje }, transferir);
-    });
+    ruta = RUTA_TRABAJADOR_IMAGENES,
+  ) {
+    this.trabajador = new TrabajadorWeb(ruta, 'No se pudo hacer el trabajo de imágenes.');
   }
 
   private async leer(ruta: string): Promise<Uint8Array | null> {
@@ -76,7 +47,7 @@ export class ImagenesWeb implements TrabajadorImagenes {
     const bytes = await this.leer(origen);
     if (!bytes) throw new ImagenIlegible(origen);
     const copia = bytes.slice();
-    const r = await this.pedir({ tarea: 'preparar', bytes: copia, ...op }, [copia.buffer]);
+    const r = await this.trabajador.pedir({ tarea: 'preparar', bytes: copia, ...op }, [copia.buffer]);
     if (r.error) throw new Error(r.error);
     if (r.ilegible || !r.bytes) throw new ImagenIlegible(origen);
     await this.archivos.escribir(destino, r.bytes);
@@ -93,7 +64,7 @@ export class ImagenesWeb implements TrabajadorImagenes {
       const b = await this.leer(ruta);
       if (b) imagenes.push(b.slice());
     }
-    const r = await this.pedir(
+    const r = await this.trabajador.pedir(
       { tarea: 'componer', imagenes, ...op },
       imagenes.map((b) => b.buffer as ArrayBuffer),
     );
