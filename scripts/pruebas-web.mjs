@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // Browser tests: builds the web export, serves it on loopback, and runs every pruebas-web/*.mjs in
 // Chromium against its own development server (fresh data folder). Screenshots go to salida-pruebas/.
-//   node scripts/pruebas-web.mjs [--sin-export]   (or: npm run test:web)
+//   node scripts/pruebas-web.mjs [--sin-export] [--dist DIR] [--salida DIR] [--solo TEXT …]   (or: npm run test:web)
+// --dist and --salida let several checkouts' runs share a machine; --solo keeps the test files whose
+// name contains TEXT.
 // Chromium: $CHROMIUM, else the first of chromium / chromium-browser / google-chrome on PATH.
 import { spawn, spawnSync } from 'node:child_process';
 import {
@@ -23,9 +25,19 @@ import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const raiz = resolve(import.meta.dirname, '..');
-const dist = join(raiz, 'dist');
-const salida = join(raiz, 'salida-pruebas');
+
+function opcion(nombre) {
+  const i = process.argv.indexOf(nombre);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+function opciones(nombre) {
+  return process.argv.flatMap((a, i) => (a === nombre && process.argv[i + 1] ? [process.argv[i + 1]] : []));
+}
+
+const dist = resolve(raiz, opcion('--dist') ?? 'dist');
+const salida = resolve(raiz, opcion('--salida') ?? 'salida-pruebas');
 const sinExport = process.argv.includes('--sin-export');
+const solo = opciones('--solo');
 
 function buscarChromium() {
   if (process.env.CHROMIUM) return process.env.CHROMIUM;
@@ -50,7 +62,7 @@ function exportarWeb() {
     const p = spawnSync('npm', ['run', '--silent', 'preparar-web'], { cwd: raiz, stdio: 'inherit' });
     if (p.status !== 0) throw new Error('Falló npm run preparar-web');
   }
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
     cwd: raiz,
     stdio: 'inherit',
     env: { ...process.env, CI: '1' },
@@ -137,8 +149,9 @@ async function principal() {
   const semilla = JSON.parse(readFileSync(join(raiz, 'servidor', 'semilla.json'), 'utf8'));
   const carpetaPruebas = join(raiz, 'pruebas-web');
   const archivos = readdirSync(carpetaPruebas)
-    .filter((f) => f.endsWith('.mjs'))
+    .filter((f) => f.endsWith('.mjs') && (solo.length === 0 || solo.some((t) => f.includes(t))))
     .sort();
+  if (archivos.length === 0) throw new Error('No hay pruebas de navegador que correr.');
 
   const web = await servirEstaticos();
   let navegador;

@@ -10,7 +10,8 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { adaptNavigationTheme, PaperProvider, Text, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AlcanceEstado, useEstado, type EstadoApp } from './datos/estado';
+import type { EstadoApp } from './datos/estado';
+import { AlcanceEstado, useEstado } from './datos/estado_react';
 import { PantallaLogin } from './pantallas/login';
 import { PantallaMesas } from './pantallas/mesas';
 import { LOCALE, colores, temaUrnalia } from './ui/tema';

@@ -1,5 +1,3 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
-
 import type { Azar } from '../plataforma/azar';
 import type { Ciclo } from '../plataforma/ciclo';
 import type { Plataforma } from '../plataforma/plataforma';
@@ -755,29 +753,4 @@ export async function main(
   await estado.arrancar();
   await iniciarApp?.(estado);
   return estado;
-}
-
-/** The scope that carries the one state object down the screen tree. */
-export const AlcanceEstado = createContext<EstadoApp | null>(null);
-
-function useEstadoDelAlcance(): EstadoApp {
-  const estado = useContext(AlcanceEstado);
-  if (!estado) throw new Error('AlcanceEstado no está sobre esta pantalla.');
-  return estado;
-}
-
-/** The state, redrawing the caller after every notification (for layouts). */
-export function useEstado(): EstadoApp {
-  const estado = useEstadoDelAlcance();
-  useSyncExternalStore(
-    (fn) => estado.escuchar(fn),
-    () => estado.revision,
-    () => estado.revision,
-  );
-  return estado;
-}
-
-/** The state without listening (for event handlers). */
-export function useEstadoSinEscuchar(): EstadoApp {
-  return useEstadoDelAlcance();
 }

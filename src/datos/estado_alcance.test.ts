@@ -7,7 +7,8 @@ import { createElement, type ReactNode } from 'react';
 import { act, create, type ReactTestRenderer } from 'react-test-renderer';
 
 import { plataformaNode } from '../plataforma/node';
-import { AlcanceEstado, main, useEstado, useEstadoSinEscuchar, type EstadoApp } from './estado';
+import { main, type EstadoApp } from './estado';
+import { AlcanceEstado, useEstado, useEstadoSinEscuchar } from './estado_react';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -4,7 +4,7 @@ import { ActivityIndicator, Dialog, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiError } from '../datos/api';
-import { useEstado, useEstadoSinEscuchar } from '../datos/estado';
+import { useEstado, useEstadoSinEscuchar } from '../datos/estado_react';
 import { Aviso, BotonLleno, BotonTexto, Campo, colorDeTono, LogoUrnalia, Tarjeta } from '../ui/comun';
 import { useDialogo, useMontado } from '../ui/navegacion';
 import { colores } from '../ui/tema';

@@ -5,7 +5,7 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Appbar, Dialog, Menu, Text, TextInput } from 'react-native-paper';
 
 import { ApiError } from '../datos/api';
-import { useEstado, useEstadoSinEscuchar } from '../datos/estado';
+import { useEstado, useEstadoSinEscuchar } from '../datos/estado_react';
 import { EstadoEnvio, type ActaPendiente, type Mesa } from '../datos/modelos';
 import {
   Aviso,

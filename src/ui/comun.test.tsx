@@ -17,7 +17,7 @@ import {
   regionDeNumero,
   SimboloPartido,
 } from './comun';
-import { AlcanceEstado } from '../datos/estado';
+import { AlcanceEstado } from '../datos/estado_react';
 import { estadoDePrueba, Marco } from './para_pruebas';
 import { temaUrnalia } from './tema';
 

@@ -14,7 +14,7 @@ import Svg, {
   Rect as SvgRect,
 } from 'react-native-svg';
 
-import { AlcanceEstado } from '../datos/estado';
+import { AlcanceEstado } from '../datos/estado_react';
 import type { Nivel, Partido } from '../datos/modelos';
 import { Rect } from '../escaneo/ocr_modelo';
 import { colores, formas } from './tema';

@@ -9,7 +9,8 @@ import type { ComponentType, ReactNode } from 'react';
 
 import { ProveedoresUi } from '../app';
 import { Almacen } from '../datos/almacen';
-import { AlcanceEstado, main, type EstadoApp } from '../datos/estado';
+import { main, type EstadoApp } from '../datos/estado';
+import { AlcanceEstado } from '../datos/estado_react';
 import { ActaPendiente, EstadoEnvio, fechaLocalIso, Mesa, Usuario, type CamposMesa } from '../datos/modelos';
 import type { ClienteHttp, PeticionFormulario, PeticionHttp, RespuestaHttp } from '../plataforma/http';
 import { plataformaNode, type PlataformaNode } from '../plataforma/node';
