@@ -17,7 +17,7 @@ import {
   type Entorno,
   type Telefono,
 } from './estado_pruebas';
-import { MSJ_SESION_VENCIDA, TipoEnvio } from './estado';
+import { MSJ_SALIDA_VENCIDA, MSJ_SESION_VENCIDA, TipoEnvio } from './estado';
 import { ActaPendiente, Mesa } from './modelos';
 
 const carpetas: string[] = [];
@@ -353,6 +353,42 @@ describe('logout and expiry', () => {
     assert.deepEqual(e.servidor.acta(mesas[3]!.id)?.votos, Object.fromEntries(acta.valores));
     assert.equal(t.estado.mesas.find((m) => m.id === mesas[3]!.id)?.registrada, true);
     assert.equal(t.reloj.activos, 0);
+    t.estado.detener();
+  });
+
+  it('a 401 at any time, also right after login, says why on the login screen until the next login', async () => {
+    t = await e.telefono({ docs: join(e.dir, 'motivo') });
+    await t.estado.arrancar();
+    assert.equal(t.estado.motivoSalida, null);
+    await t.estado.cambiarServidor(e.servidor.url);
+
+    // the session's first request after the login already meets a 401
+    e.servidor.fallos.siguientes.push({ tipo: '401', ruta: '/perfil' });
+    const vistos: (string | null)[] = [];
+    const quitar = t.estado.escuchar(() =>
+      vistos.push(t.estado.sesionAbierta ? null : t.estado.motivoSalida),
+    );
+    await t.estado.iniciarSesion(DNI, CLAVE);
+    quitar();
+    assert.equal(t.estado.sesionAbierta, false);
+    assert.equal(t.estado.motivoSalida, MSJ_SALIDA_VENCIDA);
+    assert.equal(vistos.at(-1), MSJ_SALIDA_VENCIDA, 'shown with the notification that ends the session');
+
+    await t.estado.iniciarSesion(DNI, CLAVE);
+    assert.equal(t.estado.sesionAbierta, true);
+    assert.equal(t.estado.motivoSalida, null, 'a successful login clears it');
+
+    // later, during a detail
+    e.servidor.fallos.siguientes.push({ tipo: '401', ruta: '/mesas' });
+    await assert.rejects(t.estado.detalle(t.estado.mesas[0]!));
+    assert.equal(t.estado.motivoSalida, MSJ_SALIDA_VENCIDA);
+
+    // a wrong password does not clear it; a logout asked for by the watcher leaves no reason
+    await assert.rejects(t.estado.iniciarSesion(DNI, 'otra'));
+    assert.equal(t.estado.motivoSalida, MSJ_SALIDA_VENCIDA);
+    await t.estado.iniciarSesion(DNI, CLAVE);
+    await t.estado.cerrarSesion();
+    assert.equal(t.estado.motivoSalida, null);
     t.estado.detener();
   });
 

@@ -47,6 +47,8 @@ export type ServiciosEstado = Pick<Plataforma, 'http' | 'archivos' | 'reloj' | '
 
 export const MSJ_ENVIADA = 'Acta enviada.';
 export const MSJ_SESION_VENCIDA = 'Tu sesión venció. Ingresa de nuevo y el acta se enviará sola.';
+/** Why the login screen is showing after the server ended the session. */
+export const MSJ_SALIDA_VENCIDA = 'Tu sesión venció. Ingresa de nuevo.';
 export const MSJ_SIN_SENAL =
   'Sin señal: el acta quedó guardada en el celular y se enviará sola cuando haya conexión.';
 export const MSJ_YA_ESTABA = 'El acta ya estaba registrada con estos mismos números.';
@@ -122,6 +124,8 @@ export class EstadoApp {
   sinSenal = false;
   cola: readonly ActaPendiente[] = [];
   enviando = false;
+  /** Why the session ended without the watcher asking (a 401); none after a login or a logout. */
+  motivoSalida: string | null = null;
 
   private _api: Api | null = null;
   private readonly _cedulas = new Map<number, Cedula>();
@@ -130,6 +134,8 @@ export class EstadoApp {
   private readonly _oyentes = new Set<() => void>();
   /** Actas whose queue file is being written: their photo is already in use. */
   private readonly _porGuardar = new Set<ActaPendiente>();
+  /** Tables whose editable acta screen is open, with how many such screens. */
+  private readonly _editando = new Map<number, number>();
   private _revision = 0;
 
   private readonly _servicios: ServiciosEstado;
@@ -305,6 +311,7 @@ export class EstadoApp {
     this.usuario = r.usuario;
     this.dni = dniLimpio;
     this.sinSenal = false;
+    this.motivoSalida = null;
     try {
       await this.almacen.guardarToken(r.token);
       await this._guardarJson('usuario.json', r.usuario.toJson());
@@ -323,6 +330,7 @@ export class EstadoApp {
       // logging out works without the server
     }
     await this._olvidarSesion();
+    this.motivoSalida = null;
     const copia = [...this.cola];
     this.cola = [];
     try {
@@ -377,6 +385,7 @@ export class EstadoApp {
     await this.almacen.guardarToken(null);
     this._api = this._nuevaApi(null);
     this.usuario = null;
+    this.motivoSalida = MSJ_SALIDA_VENCIDA;
     this._notificar();
   }
 
@@ -558,6 +567,23 @@ export class EstadoApp {
 
   // ---- saving actas and the send queue ----
 
+  /**
+   * An editable acta screen of the table is open: background runs of the queue leave the table's
+   * queued acta alone until the answer is called, so that old numbers do not reach the server while
+   * the watcher corrects them. The screen's own `guardarActa` still sends.
+   */
+  editando(mesaId: number): () => void {
+    this._editando.set(mesaId, (this._editando.get(mesaId) ?? 0) + 1);
+    let suelto = false;
+    return () => {
+      if (suelto) return;
+      suelto = true;
+      const n = (this._editando.get(mesaId) ?? 1) - 1;
+      if (n > 0) this._editando.set(mesaId, n);
+      else this._editando.delete(mesaId);
+    };
+  }
+
   async guardarActa(acta: ActaPendiente): Promise<ResultadoEnvio> {
     const anterior = this.cola.find((a) => a.mesa.id === acta.mesa.id && a.id !== acta.id) ?? null;
     // The new acta reaches the disk before the one it replaces leaves it.
@@ -594,6 +620,8 @@ export class EstadoApp {
         // discarded, replaced or settled since the run began
         const actual = this._enCola(acta.id);
         if (!actual || actual.estado !== EstadoEnvio.pendiente) continue;
+        // checked at each acta: a screen may open while the run goes
+        if (this._editando.has(actual.mesa.id)) continue;
         const r = await this._enviar(actual);
         if (r.tipo === TipoEnvio.enCola) break;
       }

@@ -519,6 +519,85 @@ describe('enviarCola', () => {
   });
 });
 
+describe('editando', () => {
+  it('background runs leave alone the queued acta of a table on screen; its own save still sends it', async () => {
+    const actas: ActaPendiente[] = [];
+    for (let i = 0; i < 2; i++) {
+      const { mesa, cedula } = await mesaLibre();
+      e.servidor.fallos.siguientes.push({ tipo: 'corte', ruta: '/actas' });
+      const a = await nuevaActa(t, mesa, cedula, { foto: true });
+      await t.estado.guardarActa(a);
+      actas.push(a);
+    }
+    const [enPantalla, otra] = actas as [ActaPendiente, ActaPendiente];
+    const soltar = t.estado.editando(enPantalla.mesa.id);
+    const soltarOtra = t.estado.editando(enPantalla.mesa.id); // a second screen of the same table
+    try {
+      // the timer, the return to the foreground and "send now" each run the queue
+      t.reloj.avanzar(REINTENTO_MS);
+      await esperarA(() => !t.estado.enviando);
+      assert.ok(e.servidor.acta(otra.mesa.id), 'the other table goes out');
+      t.plataforma.ciclo.volver();
+      await new Promise((r) => setTimeout(r, 30));
+      await t.estado.enviarCola();
+      assert.equal(e.servidor.escrituras(enPantalla.mesa.id), 0);
+      assert.equal(t.estado.pendienteDe(enPantalla.mesa.id)?.intentos, 1, 'not even tried');
+      assert.equal(t.reloj.activos, 1, 'the timer stays armed for it');
+
+      soltar();
+      soltar(); // a second call does not release the other screen
+      await t.estado.enviarCola();
+      assert.equal(e.servidor.escrituras(enPantalla.mesa.id), 0);
+
+      // the screen saves its correction: that save is sent at once
+      const correccion = await nuevaActa(
+        t,
+        enPantalla.mesa,
+        (await t.estado.cedulaGuardada(enPantalla.mesa.distritoId))!,
+        {
+          foto: enPantalla.foto ?? '',
+          semilla: 11,
+        },
+      );
+      const r = await t.estado.guardarActa(correccion);
+      assert.equal(r.tipo, TipoEnvio.enviada);
+      assert.deepEqual(e.servidor.acta(enPantalla.mesa.id)?.votos, votosDe(correccion));
+    } finally {
+      soltarOtra();
+      await vaciar();
+    }
+  });
+
+  it('a screen opened during a run keeps its acta back; once released the next run sends it', async () => {
+    const actas: ActaPendiente[] = [];
+    for (let i = 0; i < 2; i++) {
+      const { mesa, cedula } = await mesaLibre();
+      e.servidor.fallos.siguientes.push({ tipo: '503', ruta: '/actas' });
+      const a = await nuevaActa(t, mesa, cedula);
+      await t.estado.guardarActa(a);
+      actas.push(a);
+    }
+    const [primera, segunda] = actas as [ActaPendiente, ActaPendiente];
+    let soltar: (() => void) | null = null;
+    const quitar = t.estado.escuchar(() => {
+      if (!soltar && t.estado.enviando) soltar = t.estado.editando(segunda.mesa.id);
+    });
+    try {
+      await t.estado.enviarCola();
+    } finally {
+      quitar();
+    }
+    assert.ok(e.servidor.acta(primera.mesa.id));
+    assert.equal(e.servidor.acta(segunda.mesa.id), null);
+    assert.ok(soltar);
+    (soltar as () => void)();
+    t.reloj.avanzar(REINTENTO_MS);
+    await esperarA(() => !t.estado.enviando && t.estado.porEnviar === 0);
+    assert.deepEqual(e.servidor.acta(segunda.mesa.id)?.votos, votosDe(segunda));
+    assert.equal(t.reloj.activos, 0);
+  });
+});
+
 describe('nuevoId', () => {
   it('is "{ms}-{hex}" with the same ms part within one millisecond and different random parts', () => {
     const a = EstadoApp.nuevoId();
