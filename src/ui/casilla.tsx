@@ -1,0 +1,242 @@
+// The input control of one vote count and the five ways a cell is shown (typed, read, doubtful,
+// not read, corrected). The acta screen and the verification screen show the same states.
+
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo, useCallback, useState, type Ref } from 'react';
+import { StyleSheet, TextInput, View, type TextStyle } from 'react-native';
+
+import type { Nivel } from '../datos/modelos';
+import type { Icono } from './comun';
+import { colores, estiloNumero } from './tema';
+
+export const EstadoCasilla = {
+  normal: 'normal',
+  leida: 'leida',
+  revisar: 'revisar',
+  noLeida: 'noLeida',
+  corregida: 'corregida',
+} as const;
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the value and its type share the name
+export type EstadoCasilla = (typeof EstadoCasilla)[keyof typeof EstadoCasilla];
+
+/** The states in their order. */
+export const estadosCasilla: readonly EstadoCasilla[] = Object.freeze([
+  EstadoCasilla.normal,
+  EstadoCasilla.leida,
+  EstadoCasilla.revisar,
+  EstadoCasilla.noLeida,
+  EstadoCasilla.corregida,
+]);
+
+export interface TextoEstadoCasilla {
+  /** Border, badge and icon colour. */
+  readonly color: string;
+  /** The watcher must look at this cell. */
+  readonly pideAtencion: boolean;
+  readonly texto: string;
+  readonly icono: Icono;
+  /**
+   * Colour for the state's small text on the light cell fills: the amber, the red and the grey of
+   * the state colours are too pale to read there, so they darken to their tone's text colour.
+   */
+  readonly colorTexto: string;
+}
+
+/** Colour, text and icon of each state: `EstadoCasillaTexto[estado].color`. */
+export const EstadoCasillaTexto: Readonly<Record<EstadoCasilla, TextoEstadoCasilla>> = Object.freeze({
+  normal: Object.freeze({
+    color: colores.contorno,
+    pideAtencion: false,
+    texto: 'escrita a mano',
+    icono: 'mode-edit-outline',
+    colorTexto: colores.textoEtiqueta,
+  }),
+  leida: Object.freeze({
+    color: colores.azul,
+    pideAtencion: false,
+    texto: 'leída del acta',
+    icono: 'document-scanner',
+    colorTexto: colores.azul,
+  }),
+  revisar: Object.freeze({
+    color: colores.oro,
+    pideAtencion: true,
+    texto: 'revisar',
+    icono: 'priority-high',
+    colorTexto: '#7A5200',
+  }),
+  noLeida: Object.freeze({
+    color: colores.rojo,
+    pideAtencion: true,
+    texto: 'no se leyó',
+    icono: 'help-outline',
+    colorTexto: '#B80225',
+  }),
+  corregida: Object.freeze({
+    color: colores.marino,
+    pideAtencion: false,
+    texto: 'corregida a mano',
+    icono: 'edit',
+    colorTexto: colores.marino,
+  }),
+});
+
+/** The most a cell can hold has three digits. */
+export const DIGITOS_CASILLA = 3;
+
+/**
+ * The text a cell keeps after an edit from `anterior` to `nuevo`: digits only, at most three. An
+ * edit that would make a fourth digit is refused when the cell is already full (the typed digit
+ * must not push another one out); a longer paste into a shorter cell keeps its first digits.
+ */
+export function filtrarVotos(nuevo: string, anterior: string): string {
+  const digitos = nuevo.replace(/[^0-9]/g, '');
+  if (digitos.length <= DIGITOS_CASILLA) return digitos;
+  if (anterior.length >= DIGITOS_CASILLA) return anterior;
+  return digitos.slice(0, DIGITOS_CASILLA);
+}
+
+/** Fill of a cell: its level's tint, or grey while it takes no input. */
+export function rellenoCasilla(nivel: Nivel, habilitada: boolean): string {
+  if (!habilitada) return '#F7F9FC';
+  return nivel === 'provincial' ? colores.provincialRelleno : colores.distritalRelleno;
+}
+
+/** Border of a cell: blue while focused; else the level's line for a plain cell, the state's colour otherwise. */
+export function bordeCasilla(
+  nivel: Nivel,
+  estado: EstadoCasilla,
+  enfocada: boolean,
+): { color: string; ancho: number } {
+  if (enfocada) return { color: colores.azul, ancho: 2.8 };
+  if (estado === EstadoCasilla.normal) {
+    return {
+      color: nivel === 'provincial' ? colores.provincialLinea : colores.distritalLinea,
+      ancho: 1.2,
+    };
+  }
+  const t = EstadoCasillaTexto[estado];
+  return { color: t.color, ancho: t.pideAtencion ? 2.6 : 2.0 };
+}
+
+export interface CasillaVotoProps {
+  /** The cell's vote key, handed back to the callbacks so that one stable function serves every cell. */
+  clave: string;
+  /** The cell's text, kept by the screen. */
+  valor: string;
+  /** The input's handle, kept by the screen (to move the focus). */
+  foco?: Ref<TextInput>;
+  nivel: Nivel;
+  estado: EstadoCasilla;
+  habilitada: boolean;
+  /** The keyboard's "next" key. */
+  alTerminar: (clave: string) => void;
+  /** After every change of the text, with the filtered text. */
+  alCambiar: (clave: string, texto: string) => void;
+  /** The acta screen passes 64. */
+  ancho?: number;
+  /** Spoken name of the cell, e.g. "Amanecer Andino (Lima)". */
+  etiqueta?: string;
+  testID?: string;
+}
+
+/**
+ * One vote count. Memoised: with stable callbacks and handles, a keystroke re-renders only the cell
+ * whose text changed (an acta has over 50 of them).
+ */
+export const CasillaVoto = memo(function CasillaVoto({
+  clave,
+  valor,
+  foco,
+  nivel,
+  estado,
+  habilitada,
+  alTerminar,
+  alCambiar,
+  ancho = 64,
+  etiqueta,
+  testID,
+}: CasillaVotoProps) {
+  const [enfocada, setEnfocada] = useState(false);
+  const cambiar = useCallback(
+    (texto: string) => {
+      const limpio = filtrarVotos(texto, valor);
+      if (limpio !== valor) alCambiar(clave, limpio);
+    },
+    [alCambiar, clave, valor],
+  );
+  const terminar = useCallback(() => alTerminar(clave), [alTerminar, clave]);
+  const t = EstadoCasillaTexto[estado];
+  const borde = bordeCasilla(nivel, estado, enfocada && habilitada);
+  return (
+    <View testID={testID} style={[_e.caja, { width: ancho }]} pointerEvents={habilitada ? 'auto' : 'none'}>
+      <TextInput
+        ref={foco}
+        testID={testID ? `${testID}-campo` : undefined}
+        value={valor}
+        onChangeText={cambiar}
+        onSubmitEditing={terminar}
+        onFocus={() => setEnfocada(true)}
+        onBlur={() => setEnfocada(false)}
+        editable={habilitada}
+        focusable={habilitada}
+        keyboardType="number-pad"
+        inputMode="numeric"
+        returnKeyType="next"
+        enterKeyHint="next"
+        submitBehavior="submit"
+        selectTextOnFocus
+        placeholder="–"
+        placeholderTextColor={colores.textoEtiqueta}
+        accessibilityLabel={etiqueta ? `${etiqueta}, ${t.texto}` : t.texto}
+        style={[
+          _e.campo,
+          {
+            width: ancho,
+            backgroundColor: rellenoCasilla(nivel, habilitada),
+            borderColor: borde.color,
+            borderWidth: borde.ancho,
+          },
+        ]}
+      />
+      {t.pideAtencion ? (
+        <View
+          testID={testID ? `${testID}-insignia` : undefined}
+          style={[_e.insignia, { backgroundColor: t.color }]}
+        >
+          <MaterialIcons name={t.icono} size={11} color={colores.blanco} />
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+const _numero: TextStyle = {
+  ...estiloNumero,
+  fontSize: 19,
+  color: colores.tinta,
+  textAlign: 'center',
+};
+
+const _e = StyleSheet.create({
+  caja: { height: 48 },
+  campo: {
+    ..._numero,
+    height: 48,
+    borderRadius: 8,
+    paddingHorizontal: 2,
+    paddingVertical: 0,
+    // The web draws its own focus ring; the blue border already shows the focus.
+    outlineWidth: 0,
+  },
+  insignia: {
+    position: 'absolute',
+    top: -5,
+    right: -4,
+    width: 17,
+    height: 17,
+    borderRadius: 8.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
