@@ -48,6 +48,11 @@ export class Almacen {
     return `${this.dirCola}/${id}.jpg`;
   }
 
+  /** An address an image component can show for a file of the app (a page or a queued photo). */
+  direccionImagen(ruta: string): Promise<string> {
+    return this._archivos.direccionImagen(ruta);
+  }
+
   /** Writes `objeto` as JSON atomically. Failures propagate; the old content then stays. */
   guardarJson(nombre: string, objeto: unknown): Promise<void> {
     return this._escribirAtomico(this._archivo(nombre), JSON.stringify(objeto));
