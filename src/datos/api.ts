@@ -10,6 +10,7 @@ const MSJ_TIEMPO = 'El servidor no respondió a tiempo. Revisa tu señal.';
 const MSJ_SOCKET = 'Sin conexión a internet.';
 const MSJ_TLS = 'No se pudo abrir una conexión segura con el servidor.';
 const MSJ_CLIENTE = 'Sin conexión con el servidor.';
+const MSJ_INALCANZABLE = 'No se pudo conectar con el servidor.';
 const MSJ_NO_ENCONTRADO = 'No se encontró el sistema en esa dirección. Revisa el servidor.';
 const MSJ_RECHAZO = 'El servidor rechazó la operación.';
 
@@ -196,6 +197,8 @@ export class Api {
           throw new ApiError(MSJ_SOCKET);
         case 'tls':
           throw new ApiError(MSJ_TLS);
+        case 'inalcanzable':
+          throw new ApiError(MSJ_INALCANZABLE);
         default:
           throw new ApiError(MSJ_CLIENTE);
       }

@@ -136,6 +136,8 @@ export class EstadoApp {
   private readonly _porGuardar = new Set<ActaPendiente>();
   /** Tables whose editable acta screen is open, with how many such screens. */
   private readonly _editando = new Map<number, number>();
+  /** The refresh under way, with the client it runs on. */
+  private _refresco: { api: Api; promesa: Promise<void> } | null = null;
   private _revision = 0;
 
   private readonly _servicios: ServiciosEstado;
@@ -430,9 +432,22 @@ export class EstadoApp {
 
   // ---- tables, details and ballots ----
 
-  async refrescar(): Promise<void> {
-    if (!this.sesionAbierta) return;
+  /**
+   * A call while a refresh of the same login runs joins it: the tables screen's first load and the
+   * refresh that follows a login would otherwise download the same list twice.
+   */
+  refrescar(): Promise<void> {
+    if (!this.sesionAbierta) return Promise.resolve();
     const api = this.api;
+    if (this._refresco?.api === api) return this._refresco.promesa;
+    const promesa = this._refrescarCon(api).finally(() => {
+      if (this._refresco?.promesa === promesa) this._refresco = null;
+    });
+    this._refresco = { api, promesa };
+    return promesa;
+  }
+
+  private async _refrescarCon(api: Api): Promise<void> {
     try {
       const usuario = await api.perfil();
       if (!this._vigente(api)) return;

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { credenciales, leerSemilla } from '../../servidor/semilla';
 import { iniciarServidor, type ServidorDesarrollo } from '../../servidor/servidor';
 import { estadoDePrueba, mostrar, type EstadoPreparado, type Preparacion } from '../ui/para_pruebas';
-import { etiquetaServidor, filtrarDni, PantallaLogin } from './login';
+import { etiquetaServidor, filtrarDni, limpiarServidor, PantallaLogin } from './login';
 
 let servidor: ServidorDesarrollo;
 let datos: string;
@@ -44,6 +44,16 @@ test.each([
   ['Ñandú12', 'and12'],
 ])('the DNI filter turns %p into %p', (entrada, salida) => {
   expect(filtrarDni(entrada)).toBe(salida);
+});
+
+test.each([
+  ['  Http://x.pe//  ', 'http://x.pe'],
+  ['hTtPs://x.pe/Api/V1//', 'https://x.pe'],
+  ['x.pe/api/v1', 'x.pe'],
+  ['x.pe/api/v10', 'x.pe/api/v10'],
+  ['httpx://x.pe', 'httpx://x.pe'],
+])('the typed address %p is cleaned to %p', (escrito, limpio) => {
+  expect(limpiarServidor(escrito)).toBe(limpio);
 });
 
 test.each([
@@ -135,6 +145,49 @@ describe('PantallaLogin', () => {
     });
     expect(p.estado.servidor).toBe(guardado);
     expect(screen.getByText(etiquetaServidor(guardado))).toBeTruthy();
+  });
+
+  test.each([
+    ['Http://10.0.2.2:8787', 'http://10.0.2.2:8787'],
+    ['HTTPS://Conteo.pe/api/v1/', 'https://Conteo.pe'],
+    ['conteo.pe/API/V1', 'https://conteo.pe'],
+    ['https://conteo.pe/api/v1/mesas', 'https://conteo.pe/api/v1/mesas'],
+    ['/api/v1', 'http://127.0.0.1:9'],
+  ])('the address %p, saved with Enter in the field, stores %p', async (escrito, guardado) => {
+    const p = await abrir({ servidor: 'http://127.0.0.1:9' });
+    fireEvent.press(screen.getByTestId('boton-servidor'));
+    const campo = await screen.findByTestId('campo-servidor');
+    fireEvent.changeText(campo, escrito);
+    fireEvent(campo, 'submitEditing');
+    await waitFor(() => expect(screen.queryByTestId('dialogo-servidor')).toBeNull());
+    await waitFor(async () => {
+      const ajustes = (await p.estado.almacen.leerJson('ajustes.json')) as { servidor: string };
+      expect(ajustes.servidor).toBe(guardado);
+    });
+    expect(p.estado.servidor).toBe(guardado);
+  });
+
+  test('a session that the server ended brings the login with the reason, gone after a new login', async () => {
+    const p = await abrir({ servidor: servidor.url });
+    fireEvent.changeText(screen.getByTestId('campo-dni'), rosa.usuario);
+    fireEvent.changeText(screen.getByTestId('campo-clave'), rosa.password);
+    fireEvent.press(screen.getByText('Ingresar'));
+    await waitFor(() => expect(p.estado.mesas.length).toBeGreaterThan(0));
+    await p.estado.refrescar(); // the refresh that follows the login has ended
+    // Every session of the server ends; the next request answers 401.
+    servidor.expirarSesiones();
+    await p.estado.refrescar();
+    expect(p.estado.sesionAbierta).toBe(false);
+    expect(await screen.findByText('Tu sesión venció. Ingresa de nuevo.')).toBeTruthy();
+    // A failed attempt shows its own error in the box instead.
+    fireEvent.changeText(screen.getByTestId('campo-clave'), 'mala');
+    fireEvent.press(screen.getByText('Ingresar'));
+    expect(await screen.findByTestId('error-login')).toBeTruthy();
+    expect(screen.queryByTestId('motivo-salida')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('campo-clave'), rosa.password);
+    fireEvent.press(screen.getByText('Ingresar'));
+    await waitFor(() => expect(p.estado.sesionAbierta).toBe(true));
+    expect(p.estado.motivoSalida).toBeNull();
   });
 
   test.each([

@@ -22,6 +22,17 @@ export function etiquetaServidor(servidor: string): string {
 
 export const PISTA_SERVIDOR = 'https://conteo.urnalia.pe';
 
+/**
+ * The address as typed, made ready for the state's normaliser: a scheme in any letter case is
+ * written in lower case (else "Http://x" would get a second scheme in front), and the API path that
+ * watchers copy from a coordinator's message ("…/api/v1") is dropped, since the client adds it.
+ */
+export function limpiarServidor(texto: string): string {
+  let s = texto.trim().replace(/^(https?):\/\//i, (_, esquema: string) => `${esquema.toLowerCase()}://`);
+  s = s.replace(/\/+$/, '').replace(/\/api\/v1$/i, '');
+  return s.replace(/\/+$/, '');
+}
+
 function DialogoServidor({ inicial, cerrar }: { inicial: string; cerrar: (texto?: string) => void }) {
   const [texto, setTexto] = useState(inicial);
   return (
@@ -41,6 +52,8 @@ function DialogoServidor({ inicial, cerrar }: { inicial: string; cerrar: (texto?
           autoCorrect={false}
           autoCapitalize="none"
           placeholder={PISTA_SERVIDOR}
+          returnKeyType="done"
+          onSubmitEditing={() => cerrar(texto)}
         />
       </Dialog.Content>
       <Dialog.Actions>
@@ -84,8 +97,8 @@ export function PantallaLogin() {
     const texto = await abrirDialogo<string>((cerrar) => (
       <DialogoServidor inicial={estadoAccion.servidor} cerrar={cerrar} />
     ));
-    if (texto !== undefined && texto.trim() !== '') {
-      await estadoAccion.cambiarServidor(texto);
+    if (texto !== undefined && limpiarServidor(texto) !== '') {
+      await estadoAccion.cambiarServidor(limpiarServidor(texto));
     }
   }
 
@@ -132,7 +145,12 @@ export function PantallaLogin() {
                 </Text>
                 <Text style={_e.subtitulo}>App del testiro de mesa</Text>
               </View>
-              {_error ? <Aviso texto={_error} tono="error" testID="error-login" /> : null}
+              {_error ? (
+                <Aviso texto={_error} tono="error" testID="error-login" />
+              ) : estado.motivoSalida ? (
+                // The server ended the session: say so, rather than a silent return to this screen.
+                <Aviso texto={estado.motivoSalida} tono="aviso" icono="lock-clock" testID="motivo-salida" />
+              ) : null}
               <Campo
                 testID="campo-dni"
                 label="DNI"

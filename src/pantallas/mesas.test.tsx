@@ -1,10 +1,17 @@
 import { useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
+import { credenciales, leerSemilla } from '../../servidor/semilla';
+import { iniciarServidor, type ServidorDesarrollo } from '../../servidor/servidor';
 import { EstadoEnvio, type Mesa } from '../datos/modelos';
 import {
   actaDePrueba,
+  usuarioDePrueba,
   elegirDelMenu,
   estadoDePrueba,
   mesaDePrueba,
@@ -218,6 +225,26 @@ describe('PantallaMesas', () => {
     expect(screen.getByText(texto)).toBeTruthy();
   });
 
+  test('two quick taps on tables push one acta screen; after it closes a table opens again', async () => {
+    const abiertas: string[] = [];
+    function Acta() {
+      const r = useRoute();
+      const numero = (r.params as { mesa: Mesa }).mesa.numero;
+      useEffect(() => {
+        abiertas.push(numero);
+      }, [numero]);
+      return <Text>acta de {numero}</Text>;
+    }
+    await abrir({ mesas: [m712, m70] }, { Acta });
+    const [a, b] = [screen.getByTestId('mesa-000070'), screen.getByTestId('mesa-000712')];
+    fireEvent.press(a);
+    fireEvent.press(b);
+    fireEvent.press(a);
+    expect(await screen.findByText('acta de 000070')).toBeTruthy();
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(abiertas).toEqual(['000070']);
+  });
+
   test('tapping a table opens the acta screen for it', async () => {
     function Acta() {
       const r = useRoute();
@@ -239,5 +266,98 @@ describe('PantallaMesas', () => {
     expect(
       screen.getByText('Hay una versión nueva del app (1.2.0). Instálala cuando tengas buena señal.'),
     ).toBeTruthy();
+  });
+});
+
+describe('PantallaMesas before the list has come', () => {
+  let servidor: ServidorDesarrollo;
+  let datos: string;
+  const rosa = credenciales(leerSemilla(), 'testiro');
+
+  beforeAll(async () => {
+    datos = mkdtempSync(join(tmpdir(), 'urnalia-srv-'));
+    servidor = await iniciarServidor({ datos });
+  });
+  afterAll(async () => {
+    await servidor.cerrar();
+    rmSync(datos, { recursive: true, force: true });
+  });
+  afterEach(() => {
+    servidor.fallos.latenciaMs = 0;
+    servidor.fallos.error500 = 0;
+    servidor.fallos.rutas = [];
+  });
+
+  const pedidas = (ruta: string) => servidor.peticiones.filter((r) => r.ruta === ruta).length;
+  const vacia = 'No tienes mesas asignadas. Pide a tu coordinador que te asigne tu colegio.';
+
+  test('right after a login the list says it is loading, and the list is downloaded once', async () => {
+    preparado = await estadoDePrueba({ servidor: servidor.url });
+    const { estado } = preparado;
+    servidor.fallos.latenciaMs = 150;
+    const antes = pedidas('/mis-mesas');
+    const sesion = new Promise<void>((listo) => {
+      const quitar = estado.escuchar(() => {
+        if (estado.sesionAbierta) {
+          quitar();
+          listo();
+        }
+      });
+    });
+    const ingreso = estado.iniciarSesion(rosa.usuario, rosa.password);
+    // The root shows the tables as soon as the session opens, while the list is still on its way.
+    await sesion;
+    mostrar(estado, PantallaMesas);
+    expect(screen.getByText('Cargando tus mesas…')).toBeTruthy();
+    expect(screen.queryByText(vacia)).toBeNull();
+    await ingreso;
+    expect(await screen.findByTestId('avance')).toBeTruthy();
+    expect(screen.queryByText('Cargando tus mesas…')).toBeNull();
+    expect(pedidas('/mis-mesas') - antes).toBe(1);
+  });
+
+  test('a first load that fails shows its error with "Reintentar", which loads the list', async () => {
+    const { token } = await fetch(`${servidor.url}/api/v1/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ usuario: rosa.usuario, password: rosa.password, dispositivo: 'prueba' }),
+    }).then((r) => r.json() as Promise<{ token: string }>);
+    // Every list request fails, the start-up's own silent refresh included.
+    servidor.fallos.rutas = ['/mis-mesas'];
+    servidor.fallos.error500 = 1;
+    preparado = await estadoDePrueba({ servidor: servidor.url, usuario: usuarioDePrueba, token });
+    mostrar(preparado.estado, PantallaMesas);
+    const error = await screen.findByTestId('error-carga');
+    expect(screen.queryByText(vacia)).toBeNull();
+    expect(within(error).getByText('Error interno del servidor.')).toBeTruthy();
+    servidor.fallos.error500 = 0;
+    fireEvent.press(within(error).getByText('Reintentar'));
+    expect(await screen.findByTestId('avance')).toBeTruthy();
+    expect(screen.queryByTestId('error-carga')).toBeNull();
+  });
+
+  test('without an answer the list says why; the refresh button turns into a spinner while it runs', async () => {
+    preparado = await estadoDePrueba({
+      servidor: 'http://127.0.0.1:9',
+      usuario: usuarioDePrueba,
+      token: 't',
+    });
+    mostrar(preparado.estado, PantallaMesas);
+    const error = await screen.findByTestId('error-carga');
+    // The transport's own no-answer message (which one depends on how the connection failed).
+    expect(within(error).getByText(/^Sin conexión/)).toBeTruthy();
+
+    let soltar = () => {};
+    const refrescar = preparado.estado.refrescar.bind(preparado.estado);
+    preparado.estado.refrescar = () =>
+      new Promise<void>((listo) => {
+        soltar = listo;
+      });
+    fireEvent.press(screen.getByLabelText('Actualizar'));
+    expect(await screen.findByTestId('actualizando')).toBeTruthy();
+    expect(screen.queryByLabelText('Actualizar')).toBeNull();
+    await act(async () => soltar());
+    await waitFor(() => expect(screen.getByLabelText('Actualizar')).toBeTruthy());
+    preparado.estado.refrescar = refrescar;
   });
 });

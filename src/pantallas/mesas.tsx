@@ -1,8 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Dialog, Menu, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Dialog, Menu, Text, TextInput } from 'react-native-paper';
 
 import { ApiError } from '../datos/api';
 import { useEstado, useEstadoSinEscuchar } from '../datos/estado_react';
@@ -234,27 +234,65 @@ export function PantallaMesas() {
   const [_filtro, setFiltro] = useState('');
   const [_delServidor, setDelServidor] = useState<readonly Mesa[] | null>(null);
   const [_buscando, setBuscando] = useState(false);
+  const refrescandoAhora = useRef(false);
   const [refrescando, setRefrescando] = useState(false);
   const [menu, setMenu] = useState(false);
+  // The list has not come yet: while the first load runs, and its error when it failed.
+  const [carga, setCarga] = useState<{ error: string | null } | null>(() =>
+    accion.sesionAbierta && accion.mesas.length === 0 ? { error: null } : null,
+  );
+  // One pushed screen at a time: a second quick tap on a table would push a second acta screen.
+  const empujando = useRef(false);
   // The search text of now, for a server answer that arrives after the watcher typed on.
   const filtroActual = useRef(_filtro);
 
   const { usuario, mesas, cola, porEnviar, conProblemas, enviando, sinSenal, actualizado } = estado;
 
   async function _refrescar(): Promise<void> {
+    if (refrescandoAhora.current) return;
+    refrescandoAhora.current = true;
     setRefrescando(true);
     try {
       await accion.refrescar();
+      if (montado()) setCarga(null);
       await accion.enviarCola();
     } catch (e) {
       if (!(e instanceof ApiError)) throw e;
       if (montado()) {
         _avisar(e.status == null ? 'Sin señal: se muestran los datos guardados.' : e.mensaje);
+        // With nothing to show, the list itself says why it is empty.
+        if (accion.mesas.length === 0) setCarga({ error: e.mensaje });
       }
     } finally {
+      refrescandoAhora.current = false;
       if (montado()) setRefrescando(false);
     }
   }
+
+  /** With no saved list, the screen loads it and says so, instead of claiming there are no tables. */
+  function _cargar(): Promise<void> {
+    // Joins the refresh that a login or the start-up already began.
+    return accion.refrescar().then(
+      () => {
+        if (montado()) setCarga(null);
+      },
+      (e: unknown) => {
+        if (!montado()) return;
+        setCarga({
+          error:
+            e instanceof ApiError
+              ? e.mensaje
+              : `No se pudo cargar: ${e instanceof Error ? e.message : String(e)}`,
+        });
+      },
+    );
+  }
+
+  useEffect(() => {
+    if (carga) void _cargar();
+    // Only when the screen comes: later loads are the watcher's refreshes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   async function _buscarEnServidor(): Promise<void> {
     setBuscando(true);
@@ -274,12 +312,22 @@ export function PantallaMesas() {
     }
   }
 
+  async function _empujarUno(ruta: string, params?: Record<string, unknown>): Promise<void> {
+    if (empujando.current) return;
+    empujando.current = true;
+    try {
+      await empujar(navigation, ruta, params);
+    } finally {
+      empujando.current = false;
+    }
+  }
+
   async function _abrir(mesa: Mesa): Promise<void> {
-    await empujar(navigation, RUTAS.acta, { mesa });
+    await _empujarUno(RUTAS.acta, { mesa });
   }
 
   function _ajustes(): void {
-    void empujar(navigation, RUTAS.ajustes);
+    void _empujarUno(RUTAS.ajustes);
   }
 
   async function _salir(): Promise<void> {
@@ -370,35 +418,63 @@ export function PantallaMesas() {
     />
   );
 
-  const vacio = (
-    <View style={_e.vacio}>
-      <Text style={_e.vacioTexto}>
-        {_filtro === ''
-          ? 'No tienes mesas asignadas. Pide a tu coordinador que te asigne tu colegio.'
-          : `No hay mesas con "${_filtro}" en tu lista.`}
-      </Text>
-      {_filtro.length > 2 && _delServidor === null ? (
-        <BotonContorno
-          testID="boton-buscar-servidor"
-          icon="cloud-queue"
-          disabled={_buscando}
-          onPress={() => void _buscarEnServidor()}
-        >
-          {_buscando ? 'Buscando...' : 'Buscar en el servidor'}
-        </BotonContorno>
-      ) : null}
-    </View>
-  );
+  const vacio =
+    _filtro === '' && carga !== null && mesas.length === 0 ? (
+      carga.error === null ? (
+        <View style={_e.vacio} testID="cargando-mesas">
+          <ActivityIndicator color={colores.azul} accessibilityLabel="Cargando" />
+          <Text style={_e.vacioTexto}>Cargando tus mesas…</Text>
+        </View>
+      ) : (
+        <View style={_e.vacio} testID="error-carga">
+          <Aviso tono="error" texto={carga.error} style={_e.ancho} />
+          <BotonContorno
+            icon="refresh"
+            onPress={() => {
+              setCarga({ error: null });
+              void _cargar();
+            }}
+          >
+            Reintentar
+          </BotonContorno>
+        </View>
+      )
+    ) : (
+      <View style={_e.vacio}>
+        <Text style={_e.vacioTexto}>
+          {_filtro === ''
+            ? 'No tienes mesas asignadas. Pide a tu coordinador que te asigne tu colegio.'
+            : `No hay mesas con "${_filtro}" en tu lista.`}
+        </Text>
+        {_filtro.length > 2 && _delServidor === null ? (
+          <BotonContorno
+            testID="boton-buscar-servidor"
+            icon="cloud-queue"
+            disabled={_buscando}
+            onPress={() => void _buscarEnServidor()}
+          >
+            {_buscando ? 'Buscando...' : 'Buscar en el servidor'}
+          </BotonContorno>
+        ) : null}
+      </View>
+    );
 
   return (
     <View style={_e.pantalla}>
       <BarraApp titulo="Mis mesas" subtitulo={usuario ? `${usuario.nombre} · ${usuario.rolTexto}` : null}>
-        <Appbar.Action
-          icon="refresh"
-          color={colores.blanco}
-          accessibilityLabel="Actualizar"
-          onPress={() => void _refrescar()}
-        />
+        {refrescando ? (
+          // The browser has no pull gesture: the button itself shows that the refresh runs.
+          <View style={_e.accionBarra} testID="actualizando">
+            <ActivityIndicator size={22} color={colores.blanco} accessibilityLabel="Actualizando" />
+          </View>
+        ) : (
+          <Appbar.Action
+            icon="refresh"
+            color={colores.blanco}
+            accessibilityLabel="Actualizar"
+            onPress={() => void _refrescar()}
+          />
+        )}
         {menu ? (
           // Mounted only while open: a menu mounted closed runs its closing animation, and when that
           // ends after a quick first tap it hides the menu for good.
@@ -484,6 +560,8 @@ const _e = StyleSheet.create({
     gap: 6,
   },
   testiro: { fontSize: 12, color: colores.textoTenue, flexShrink: 1 },
+  ancho: { alignSelf: 'stretch' },
+  accionBarra: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   vacio: { alignItems: 'center', gap: 14, paddingVertical: 30, paddingHorizontal: 10 },
   vacioTexto: { textAlign: 'center', color: colores.textoSecundario },
 });

@@ -7,9 +7,11 @@
  * - `tiempo`: the time limit passed;
  * - `socket`: no network, unresolvable name, refused or dropped connection;
  * - `tls`: the secure handshake failed (certificate, protocol);
+ * - `inalcanzable`: the device is online but no reply came: the server or its address is at fault
+ *   (the browser, which cannot tell a refused connection from a wrong name or a blocked request);
  * - `cliente`: any other failure of the HTTP client.
  */
-export type TipoFalloHttp = 'tiempo' | 'socket' | 'tls' | 'cliente';
+export type TipoFalloHttp = 'tiempo' | 'socket' | 'tls' | 'inalcanzable' | 'cliente';
 
 export class FalloHttp extends Error {
   readonly tipo: TipoFalloHttp;
