@@ -1,8 +1,14 @@
 // Native modules that cannot run under Jest are mocked here, once for every component test.
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import 'react-native-gesture-handler/jestSetup';
 import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
 
 jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
+// Reanimated and its worklet runtime need the native side; the gesture handler's module too.
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load lazily */
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 // The Node adapters talk to a real local server: give them Node's fetch back in place of the
 // preset's stub (only loopback servers started by the tests are ever reached).
