@@ -110,9 +110,17 @@ export function useMontado(): () => boolean {
 type CrearDialogo<T> = (cerrar: (valor?: T) => void) => ReactNode;
 type AbrirDialogo = <T>(crear: CrearDialogo<T>) => Promise<T | undefined>;
 
+/** A snack bar's action button and how long it stays (4 seconds unless told). */
+export interface OpcionesAviso {
+  accion?: { etiqueta: string; alPulsar: () => void };
+  duracionMs?: number;
+}
+
+type Avisar = (texto: string, op?: OpcionesAviso) => void;
+
 interface Modales {
   abrirDialogo: AbrirDialogo;
-  avisar: (texto: string) => void;
+  avisar: Avisar;
 }
 
 const _ContextoModales = createContext<Modales | null>(null);
@@ -120,7 +128,7 @@ const _ContextoModales = createContext<Modales | null>(null);
 /** Holds the open dialogs and the one snack bar of the app; place it inside the theme provider. */
 export function ProveedorModales({ children }: { children: ReactNode }) {
   const [dialogos, setDialogos] = useState<{ id: number; nodo: ReactNode }[]>([]);
-  const [snack, setSnack] = useState<{ id: number; texto: string } | null>(null);
+  const [snack, setSnack] = useState<{ id: number; texto: string; op?: OpcionesAviso } | null>(null);
   const contador = useRef(0);
 
   const abrirDialogo = useCallback<AbrirDialogo>(
@@ -139,9 +147,9 @@ export function ProveedorModales({ children }: { children: ReactNode }) {
     [],
   );
 
-  const avisar = useCallback((texto: string) => {
+  const avisar = useCallback<Avisar>((texto, op) => {
     // A new message replaces the one on view at once.
-    setSnack({ id: ++contador.current, texto });
+    setSnack({ id: ++contador.current, texto, op });
   }, []);
 
   const valor = useMemo(() => ({ abrirDialogo, avisar }), [abrirDialogo, avisar]);
@@ -157,7 +165,12 @@ export function ProveedorModales({ children }: { children: ReactNode }) {
           key={snack?.id ?? 0}
           visible={snack !== null}
           onDismiss={() => setSnack(null)}
-          duration={4000}
+          duration={snack?.op?.duracionMs ?? 4000}
+          action={
+            snack?.op?.accion
+              ? { label: snack.op.accion.etiqueta, onPress: snack.op.accion.alPulsar }
+              : undefined
+          }
         >
           {snack?.texto ?? ''}
         </Snackbar>
@@ -182,6 +195,6 @@ export function useDialogo(): AbrirDialogo {
 }
 
 /** Shows a snack bar, replacing the one on view. */
-export function useSnack(): (texto: string) => void {
+export function useSnack(): Avisar {
   return useModales().avisar;
 }
