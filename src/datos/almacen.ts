@@ -1,5 +1,6 @@
-import type { Archivos } from '../plataforma/archivos';
+import { carpetaDe, nombreDe, type Archivos } from '../plataforma/archivos';
 import type { AlmacenSeguro } from '../plataforma/secreto';
+import { esObjeto } from './json';
 import { ActaPendiente } from './modelos';
 
 const CLAVE_TOKEN = 'token';
@@ -48,6 +49,16 @@ export class Almacen {
     return `${this.dirCola}/${id}.jpg`;
   }
 
+  /**
+   * Whether `ruta` names a photo of the queue: a plain "{name}.jpg" directly in the queue folder.
+   * A queue file's "foto" is trusted only so far: anything else (a settings file, "cola/../x.jpg",
+   * another acta's queue file) is never sent nor deleted as a photo.
+   */
+  esFotoDeCola(ruta: string | null | undefined): boolean {
+    if (!ruta || carpetaDe(ruta) !== this.dirCola) return false;
+    return /^[A-Za-z0-9_-][A-Za-z0-9._-]*\.jpg$/.test(nombreDe(ruta));
+  }
+
   /** An address an image component can show for a file of the app (a page or a queued photo). */
   direccionImagen(ruta: string): Promise<string> {
     return this._archivos.direccionImagen(ruta);
@@ -73,10 +84,21 @@ export class Almacen {
     return this._escribirAtomico(this._rutaCola(acta.id), JSON.stringify(acta.toJson()));
   }
 
-  /** Deletes the queue file and the photo of `acta`; missing files are no error. */
+  /**
+   * Deletes the queue file and the photo of `acta`; missing files are no error. Only a photo of the
+   * queue (`esFotoDeCola`) is deleted, and a folder in its place is left alone.
+   */
   async quitarDeCola(acta: ActaPendiente): Promise<void> {
     await this._borrarEnSerie(this._rutaCola(acta.id));
-    if (acta.foto) await this._borrarSiExiste(acta.foto);
+    const foto = acta.foto;
+    if (!foto || !this.esFotoDeCola(foto)) return;
+    try {
+      await this._borrarSiExiste(foto);
+    } catch (e) {
+      const enCola = await this._archivos.listar(this.dirCola).catch(() => []);
+      if (enCola.some((x) => x.nombre === nombreDe(foto) && x.tipo === 'carpeta')) return;
+      throw e;
+    }
   }
 
   /** The readable queued actas, oldest first. Unreadable files are skipped and stay on disk. */
@@ -88,10 +110,11 @@ export class Almacen {
         .map(async (e): Promise<ActaPendiente | null> => {
           try {
             const json: unknown = JSON.parse(await this._archivos.leerTexto(e.ruta));
-            if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
+            if (!esObjeto(json)) return null;
             // The file's name is where the acta lives: an "id" inside that differs (or is missing)
             // would make quitarDeCola delete another path and the acta come back at every start.
-            return ActaPendiente.fromJson({ ...json, id: e.nombre.slice(0, -'.json'.length) });
+            const acta = ActaPendiente.fromJson({ ...json, id: e.nombre.slice(0, -'.json'.length) });
+            return this.esFotoDeCola(acta.foto) ? acta : new ActaPendiente({ ...acta, foto: null });
           } catch {
             // A broken file is left where it is.
             return null;

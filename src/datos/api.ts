@@ -1,5 +1,6 @@
-import type { Archivos } from '../plataforma/archivos';
+import { carpetaDe, nombreDe, type Archivos } from '../plataforma/archivos';
 import { FalloHttp, type ClienteHttp, type RespuestaHttp } from '../plataforma/http';
+import { campo, esObjeto, numeroTruncado, texto, type ObjetoJson } from './json';
 import { ActaPendiente, Cedula, DetalleMesa, Mesa, Usuario } from './modelos';
 
 const RUTA_API = '/api/v1';
@@ -13,6 +14,14 @@ const MSJ_CLIENTE = 'Sin conexión con el servidor.';
 const MSJ_INALCANZABLE = 'No se pudo conectar con el servidor.';
 const MSJ_NO_ENCONTRADO = 'No se encontró el sistema en esa dirección. Revisa el servidor.';
 const MSJ_RECHAZO = 'El servidor rechazó la operación.';
+
+/** The photo of an acta exists but is not a file that can be read (a folder, for one). */
+export class FotoIlegible extends Error {
+  constructor() {
+    super('No se pudo leer la foto del acta.');
+    this.name = 'FotoIlegible';
+  }
+}
 
 /** The one error of server calls; `status` null means no reply came (no signal). */
 export class ApiError extends Error {
@@ -89,24 +98,6 @@ function _origen(direccion: string): string | null {
   } catch {
     return null;
   }
-}
-
-type ObjetoJson = Record<string, unknown>;
-
-function _esObjeto(v: unknown): v is ObjetoJson {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function _campo(o: ObjetoJson, clave: string): unknown {
-  return Object.prototype.hasOwnProperty.call(o, clave) ? o[clave] : undefined;
-}
-
-/** Text form of a JSON value; "" for missing or null. */
-function _texto(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'object') return JSON.stringify(v);
-  return String(v);
 }
 
 function _decodificar(cuerpo: Uint8Array): unknown {
@@ -205,15 +196,15 @@ export class Api {
     }
     const { status } = respuesta;
     const json = _decodificar(respuesta.cuerpo);
-    if (!_esObjeto(json)) {
+    if (!esObjeto(json)) {
       if (status === 404) throw new ApiError(MSJ_NO_ENCONTRADO, 404);
       throw new ApiError(`Respuesta inesperada del servidor (HTTP ${status}).`, status);
     }
-    if (status < 400 && _campo(json, 'ok') === true) return json;
-    const error = _campo(json, 'error');
-    const codigo = _campo(json, 'codigo');
+    if (status < 400 && campo(json, 'ok') === true) return json;
+    const error = campo(json, 'error');
+    const codigo = campo(json, 'codigo');
     throw new ApiError(
-      error === undefined || error === null ? MSJ_RECHAZO : _texto(error),
+      error === undefined || error === null ? MSJ_RECHAZO : texto(error),
       status >= 400 ? status : 500,
       typeof codigo === 'string' ? codigo : null,
     );
@@ -225,7 +216,7 @@ export class Api {
     dispositivo: string,
   ): Promise<{ token: string; usuario: Usuario }> {
     const r = await this._post('/login', { usuario, password, dispositivo });
-    return { token: _texto(_campo(r, 'token')), usuario: Usuario.fromJson(_usuarioDe(r)) };
+    return { token: texto(campo(r, 'token')), usuario: Usuario.fromJson(_usuarioDe(r)) };
   }
 
   async logout(): Promise<void> {
@@ -246,16 +237,12 @@ export class Api {
     const q = op.q ?? '';
     if (q !== '') consulta['q'] = q;
     const r = await this._get('/mis-mesas', consulta);
-    const total = _campo(r, 'total');
-    const lista = _campo(r, 'mesas');
+    const total = campo(r, 'total');
+    const lista = campo(r, 'mesas');
     return {
       // An entry that is not an object would become a made-up table with id 0.
-      mesas: Array.isArray(lista)
-        ? lista
-            .filter((m) => typeof m === 'object' && m !== null && !Array.isArray(m))
-            .map((m) => Mesa.fromJson(m))
-        : [],
-      total: typeof total === 'number' && Number.isFinite(total) ? Math.trunc(total) : 0,
+      mesas: Array.isArray(lista) ? lista.filter(esObjeto).map((m) => Mesa.fromJson(m)) : [],
+      total: numeroTruncado(total) ?? 0,
     };
   }
 
@@ -269,22 +256,27 @@ export class Api {
 
   async app(): Promise<InfoApp> {
     const r = await this._get('/app');
-    const minima = _campo(r, 'version_minima');
-    const actual = _campo(r, 'version_actual');
+    const minima = campo(r, 'version_minima');
+    const actual = campo(r, 'version_actual');
     if (actual !== undefined && actual !== null && typeof actual !== 'string') {
       throw new TypeError('"version_actual" is not a text');
     }
-    const descarga = _campo(r, 'descarga');
+    const descarga = campo(r, 'descarga');
     return {
-      versionMinima: minima === undefined || minima === null ? '1.0.0' : _texto(minima),
+      versionMinima: minima === undefined || minima === null ? '1.0.0' : texto(minima),
       versionActual: actual ?? null,
-      descarga: this.absoluta(descarga === undefined || descarga === null ? '/app' : _texto(descarga)),
+      descarga: this.absoluta(descarga === undefined || descarga === null ? '/app' : texto(descarga)),
     };
   }
 
-  /** Uploads a queued acta with its photo; a photo file that is gone is left out. */
+  /**
+   * Uploads a queued acta with its photo; a photo file that is gone is left out. A photo that is
+   * there but is no file raises `FotoIlegible`: the transport would fail while streaming it, which
+   * looks like a lost connection.
+   */
   async guardarActa(acta: ActaPendiente): Promise<ObjetoJson> {
     const conFoto = acta.foto !== null && acta.foto !== '' && (await this._archivos.existe(acta.foto));
+    if (conFoto && acta.foto && (await this._esCarpeta(acta.foto))) throw new FotoIlegible();
     return this._pedir(() =>
       this.cliente.enviarFormulario({
         url: this._uri('/actas'),
@@ -305,11 +297,23 @@ export class Api {
       }),
     );
   }
+
+  private async _esCarpeta(ruta: string): Promise<boolean> {
+    try {
+      const nombre = nombreDe(ruta);
+      return (await this._archivos.listar(carpetaDe(ruta))).some(
+        (e) => e.nombre === nombre && e.tipo === 'carpeta',
+      );
+    } catch {
+      // the transport will say what is wrong with it
+      return false;
+    }
+  }
 }
 
 /** Login and profile replies must carry the user as an object. */
 function _usuarioDe(r: ObjetoJson): ObjetoJson {
-  const u = _campo(r, 'usuario');
-  if (!_esObjeto(u)) throw new TypeError('"usuario" is not an object');
+  const u = campo(r, 'usuario');
+  if (!esObjeto(u)) throw new TypeError('"usuario" is not an object');
   return u;
 }

@@ -4,10 +4,12 @@ import type { Plataforma } from '../plataforma/plataforma';
 import type { Reloj, Temporizador } from '../plataforma/reloj';
 import type { VersionApp } from '../plataforma/version_app';
 import { Almacen } from './almacen';
-import { Api, ApiError, compararVersiones, normalizarServidor, type InfoApp } from './api';
+import { Api, ApiError, FotoIlegible, compararVersiones, normalizarServidor, type InfoApp } from './api';
+import { campo, esObjeto, numeroTruncado, texto, type ObjetoJson } from './json';
 import {
   ActaPendiente,
   Cedula,
+  DatosIlegibles,
   DetalleMesa,
   EstadoEnvio,
   Mesa,
@@ -15,7 +17,7 @@ import {
   Usuario,
   fechaLocalIso,
   leerFechaIso,
-  nivelDeClave,
+  totalDeNivel,
   type ActaRegistrada,
   type CambiosActaPendiente,
 } from './modelos';
@@ -52,6 +54,8 @@ export const MSJ_SALIDA_VENCIDA = 'Tu sesión venció. Ingresa de nuevo.';
 export const MSJ_SIN_SENAL =
   'Sin señal: el acta quedó guardada en el celular y se enviará sola cuando haya conexión.';
 export const MSJ_YA_ESTABA = 'El acta ya estaba registrada con estos mismos números.';
+/** An acta that failed for a reason of its own, not of the network or the server. */
+export const MSJ_FALLO_PROPIO = 'No se pudo preparar el envío de esta acta. Se intentará de nuevo.';
 export const MSJ_SIN_CEDULA =
   'Sin señal y sin la cédula guardada de este distrito. Abre el app con señal una vez para bajarla.';
 
@@ -64,51 +68,50 @@ function mensajeConflicto(numero: string, registradoPor: string | null | undefin
   return `La mesa ${numero} ya fue registrada${por} con otros números. Avísale a tu coordinador: solo él puede corregirla.`;
 }
 
-function esObjeto(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** Text form, "" for missing or null. */
-function textoDe(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  try {
-    return JSON.stringify(v) ?? '';
-  } catch {
-    return '';
-  }
-}
-
-/** A JSON number truncated to an integer; none for anything else. */
-function truncarONada(v: unknown): number | null {
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
-}
-
-function totalDeNivel(votos: ReadonlyMap<string, number>, nivel: Nivel): number {
-  let suma = 0;
-  for (const [clave, n] of votos) if (nivelDeClave(clave) === nivel) suma += n;
-  return suma;
-}
-
 function sinFoto(acta: ActaPendiente): ActaPendiente {
   return new ActaPendiente({ ...acta, foto: null });
 }
 
-function reintentable(status: number | null | undefined): boolean {
-  return status == null || status === 408 || status === 429 || status >= 500;
+/**
+ * No reply of the server: no connection, or a reply that is not its JSON (a captive portal or an
+ * operator's top-up page answering 200 with HTML, a proxy's page). Both mean "try later".
+ */
+function sinRespuestaDelServidor(e: ApiError): boolean {
+  return e.status == null || e.status < 400;
 }
+
+/** Worth sending again later: no reply, a time-out, rate limiting or a sick server. */
+function reintentable(e: ApiError): boolean {
+  return sinRespuestaDelServidor(e) || e.status === 408 || e.status === 429 || (e.status ?? 0) >= 500;
+}
+
+/** A failure that stops a queue run: the next actas would meet it too. */
+function cortaLaCorrida(e: ApiError): boolean {
+  return e.status == null || e.status === 401 || e.status === 408 || e.status === 429 || e.status >= 500;
+}
+
+/** One send and whether a queue run may go on with the next acta. */
+interface Intento {
+  readonly resultado: ResultadoEnvio;
+  readonly seguir: boolean;
+}
+
+const sigue = (resultado: ResultadoEnvio): Intento => ({ resultado, seguir: true });
+const corta = (resultado: ResultadoEnvio): Intento => ({ resultado, seguir: false });
+
+/** "{ms}-{hex}": the time in milliseconds and a secure random 32-bit number in lower-case hex. */
+function idDeActa(reloj: Pick<Reloj, 'ahora'>, azar: Azar): string {
+  return `${Math.trunc(reloj.ahora())}-${azar.entero32().toString(16)}`;
+}
+
+const azarDelSistema: Azar = {
+  entero32: () => globalThis.crypto.getRandomValues(new Uint32Array(1))[0] ?? 0,
+};
 
 /** Keeps a started promise from becoming an unhandled rejection; the failure is its own business. */
 function lanzar(p: Promise<unknown>): void {
   p.catch(() => {});
 }
-
-// nuevoId is static; it draws from the services of the state object of this run.
-let _idReloj: Pick<Reloj, 'ahora'> = { ahora: () => Date.now() };
-let _idAzar: Azar = {
-  entero32: () => globalThis.crypto.getRandomValues(new Uint32Array(1))[0] ?? 0,
-};
 
 /** The one state object of the app: every screen watches it. */
 export class EstadoApp {
@@ -144,6 +147,7 @@ export class EstadoApp {
   private readonly _reloj: Reloj;
   private readonly _ciclo: Ciclo;
   private readonly _version: VersionApp;
+  private readonly _azar: Azar;
 
   constructor(almacen: Almacen, servicios: ServiciosEstado) {
     this.almacen = almacen;
@@ -151,8 +155,7 @@ export class EstadoApp {
     this._reloj = servicios.reloj;
     this._ciclo = servicios.ciclo;
     this._version = servicios.version;
-    _idReloj = servicios.reloj;
-    _idAzar = servicios.azar;
+    this._azar = servicios.azar;
   }
 
   // ---- change notifier ----
@@ -213,8 +216,14 @@ export class EstadoApp {
     return this.cola.length - this.porEnviar;
   }
 
+  /** A new acta id from this state's clock and secure generator. */
+  nuevoId(): string {
+    return idDeActa(this._reloj, this._azar);
+  }
+
+  /** The same from the system clock and generator, for callers without the state at hand. */
   static nuevoId(): string {
-    return `${Math.trunc(_idReloj.ahora())}-${_idAzar.entero32().toString(16)}`;
+    return idDeActa({ ahora: () => Date.now() }, azarDelSistema);
   }
 
   // ---- start-up, session and settings ----
@@ -224,16 +233,16 @@ export class EstadoApp {
     this._quitarCiclo = this._ciclo.alVolver(() => this._alVolver());
 
     try {
-      this.versionApp = textoDe(await this._version.leer());
+      this.versionApp = texto(await this._version.leer());
     } catch {
       this.versionApp = '';
     }
 
     const ajustes = await this.almacen.leerJson('ajustes.json');
     if (esObjeto(ajustes)) {
-      const servidor = textoDe(ajustes['servidor']);
+      const servidor = texto(campo(ajustes, 'servidor'));
       if (servidor !== '') this.servidor = servidor;
-      this.dni = textoDe(ajustes['dni']);
+      this.dni = texto(campo(ajustes, 'dni'));
     }
 
     let token: string | null = null;
@@ -269,10 +278,10 @@ export class EstadoApp {
     if (this.sesionAbierta) lanzar(this._refrescarEnSilencio());
   }
 
-  private _restaurarMesas(lista: Record<string, unknown>): void {
-    const crudas = Array.isArray(lista['mesas']) ? lista['mesas'] : [];
+  private _restaurarMesas(lista: ObjetoJson): void {
+    const crudas: unknown = campo(lista, 'mesas');
     const mesas: Mesa[] = [];
-    for (const m of crudas) {
+    for (const m of Array.isArray(crudas) ? crudas : []) {
       if (!esObjeto(m)) continue;
       try {
         mesas.push(Mesa.fromJson(m));
@@ -281,8 +290,8 @@ export class EstadoApp {
       }
     }
     this.mesas = mesas;
-    this.total = truncarONada(lista['total']) ?? mesas.length;
-    this.actualizado = leerFechaIso(textoDe(lista['actualizado']));
+    this.total = numeroTruncado(campo(lista, 'total')) ?? mesas.length;
+    this.actualizado = leerFechaIso(texto(campo(lista, 'actualizado')));
   }
 
   /**
@@ -507,8 +516,8 @@ export class EstadoApp {
         await this._vencidaPara(api);
         throw e;
       }
-      if (e.status != null) throw e;
-      this.sinSenal = true;
+      if (!sinRespuestaDelServidor(e)) throw e;
+      this.sinSenal = e.status == null;
       const cedula = await this.cedulaGuardada(mesa.distritoId);
       if (!cedula) throw new ApiError(MSJ_SIN_CEDULA);
       const u = this.usuario;
@@ -637,8 +646,8 @@ export class EstadoApp {
         if (!actual || actual.estado !== EstadoEnvio.pendiente) continue;
         // checked at each acta: a screen may open while the run goes
         if (this._editando.has(actual.mesa.id)) continue;
-        const r = await this._enviar(actual);
-        if (r.tipo === TipoEnvio.enCola) break;
+        // an acta that failed for a reason of its own does not hold back the rest
+        if (!(await this._intentar(actual)).seguir) break;
       }
     } finally {
       this.enviando = false;
@@ -647,55 +656,76 @@ export class EstadoApp {
     }
   }
 
+  /** One send of one acta with the handling of its outcome; it answers for every outcome. */
   async _enviar(acta: ActaPendiente): Promise<ResultadoEnvio> {
+    return (await this._intentar(acta)).resultado;
+  }
+
+  private async _intentar(acta: ActaPendiente): Promise<Intento> {
     const api = this.api;
-    let respuesta: Record<string, unknown>;
+    let respuesta: ObjetoJson;
     try {
       respuesta = await api.guardarActa(acta);
     } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
+      if (!(e instanceof ApiError)) {
+        // its photo cannot be read, or something else of its own went wrong
+        const mensaje = e instanceof FotoIlegible ? e.message : MSJ_FALLO_PROPIO;
+        await this._anotar(acta.id, (a) => ({ intentos: a.intentos + 1, ultimoError: mensaje }));
+        this._notificar();
+        return sigue({ tipo: TipoEnvio.enCola, mensaje });
+      }
       if (e.status === 401) {
         await this._vencidaPara(api);
-        return { tipo: TipoEnvio.enCola, mensaje: MSJ_SESION_VENCIDA };
+        return corta({ tipo: TipoEnvio.enCola, mensaje: MSJ_SESION_VENCIDA });
       }
-      if (reintentable(e.status)) {
+      if (reintentable(e)) {
+        // only a lost connection is "no signal": a server that answers has the signal
         this.sinSenal = e.status == null;
-        await this._cambiarEnCola(acta.id, (a) => ({ intentos: a.intentos + 1, ultimoError: e.mensaje }));
+        await this._anotar(acta.id, (a) => ({ intentos: a.intentos + 1, ultimoError: e.mensaje }));
         this._notificar();
-        return { tipo: TipoEnvio.enCola, mensaje: MSJ_SIN_SENAL };
+        return corta({ tipo: TipoEnvio.enCola, mensaje: MSJ_SIN_SENAL });
       }
-      if (e.actaYaRegistrada) return this._yaRegistrada(acta, api);
-      await this._cambiarEnCola(acta.id, () => ({ estado: EstadoEnvio.rechazada, ultimoError: e.mensaje }));
+      if (e.actaYaRegistrada) return this._comprobarRegistrada(acta, api);
+      await this._anotar(acta.id, () => ({ estado: EstadoEnvio.rechazada, ultimoError: e.mensaje }));
       this._notificar();
-      return { tipo: TipoEnvio.rechazada, mensaje: e.mensaje };
+      return sigue({ tipo: TipoEnvio.rechazada, mensaje: e.mensaje });
     }
     // before the delivery notifies, so that no screen keeps its no-signal banner
     this.sinSenal = false;
     await this._entregada(
       acta,
-      truncarONada(respuesta['total_votos_distrital']),
-      truncarONada(respuesta['total_votos_provincial']),
+      numeroTruncado(campo(respuesta, 'total_votos_distrital')),
+      numeroTruncado(campo(respuesta, 'total_votos_provincial')),
     );
-    return { tipo: TipoEnvio.enviada, mensaje: MSJ_ENVIADA };
+    return sigue({ tipo: TipoEnvio.enviada, mensaje: MSJ_ENVIADA });
   }
 
   async _yaRegistrada(acta: ActaPendiente, api: Api = this.api): Promise<ResultadoEnvio> {
+    return (await this._comprobarRegistrada(acta, api)).resultado;
+  }
+
+  /** The server already holds an acta of the table: the same numbers, or a conflict. */
+  private async _comprobarRegistrada(acta: ActaPendiente, api: Api): Promise<Intento> {
     let registrada: ActaRegistrada | null;
     try {
       registrada = (await api.mesa(acta.mesa.id)).acta ?? null;
     } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      await this._cambiarEnCola(acta.id, (a) => ({ intentos: a.intentos + 1, ultimoError: e.mensaje }));
-      return { tipo: TipoEnvio.enCola, mensaje: e.mensaje };
+      // A reply that cannot be read is this acta's own trouble; a lost connection or a sick server
+      // would meet the next acta too.
+      const mensaje =
+        e instanceof ApiError ? e.mensaje : e instanceof DatosIlegibles ? e.message : MSJ_FALLO_PROPIO;
+      await this._anotar(acta.id, (a) => ({ intentos: a.intentos + 1, ultimoError: mensaje }));
+      const resultado = { tipo: TipoEnvio.enCola, mensaje };
+      return e instanceof ApiError && cortaLaCorrida(e) ? corta(resultado) : sigue(resultado);
     }
     if (registrada && mismosVotos(acta.valores, registrada.votos)) {
       await this._entregada(acta, acta.total(Nivel.distrital), acta.total(Nivel.provincial));
-      return { tipo: TipoEnvio.yaEstaba, mensaje: MSJ_YA_ESTABA };
+      return sigue({ tipo: TipoEnvio.yaEstaba, mensaje: MSJ_YA_ESTABA });
     }
     const mensaje = mensajeConflicto(acta.mesa.numero, registrada?.registradoPor);
-    await this._cambiarEnCola(acta.id, () => ({ estado: EstadoEnvio.conflicto, ultimoError: mensaje }));
+    await this._anotar(acta.id, () => ({ estado: EstadoEnvio.conflicto, ultimoError: mensaje }));
     this._notificar();
-    return { tipo: TipoEnvio.conflicto, mensaje };
+    return sigue({ tipo: TipoEnvio.conflicto, mensaje });
   }
 
   async _entregada(
@@ -704,7 +734,12 @@ export class EstadoApp {
     totalProvincial: number | null,
   ): Promise<void> {
     this.cola = this.cola.filter((a) => a.id !== acta.id);
-    await this._quitarArchivos(acta);
+    try {
+      await this._quitarArchivos(acta);
+    } catch {
+      // The server has it. A file left behind is read again at the next start, and its send then
+      // ends as already recorded with the same numbers.
+    }
     this._actualizarMesa(acta.mesa.id, (m) =>
       m.comoRegistrada({
         totalVotos: totalDistrital ?? undefined,
@@ -758,6 +793,18 @@ export class EstadoApp {
       return;
     }
     this.cola = this.cola.map((a) => (a.id === id ? nueva : a));
+  }
+
+  /**
+   * `_cambiarEnCola` for the outcome of a send. The acta is already safe on disk, so a failed rewrite
+   * does not end the send: the file and the memory keep the acta as it was, and it is sent again.
+   */
+  private async _anotar(id: string, cambio: (a: ActaPendiente) => CambiosActaPendiente): Promise<void> {
+    try {
+      await this._cambiarEnCola(id, cambio);
+    } catch {
+      // see above
+    }
   }
 
   /**

@@ -600,13 +600,25 @@ describe('editando', () => {
 
 describe('nuevoId', () => {
   it('is "{ms}-{hex}" with the same ms part within one millisecond and different random parts', () => {
-    const a = EstadoApp.nuevoId();
-    const b = EstadoApp.nuevoId();
+    const a = t.estado.nuevoId();
+    const b = t.estado.nuevoId();
     const [msA, hexA] = a.split('-');
     const [msB, hexB] = b.split('-');
     assert.match(a, /^\d+-(0|[1-9a-f][0-9a-f]{0,7})$/);
     assert.equal(msA, String(t.reloj.ahora()), 'the clock of the state');
     assert.equal(msA, msB);
     assert.notEqual(hexA, hexB);
+  });
+
+  it('draws from the state that asks, not from the one made last', async () => {
+    const otro = await e.telefono({ docs: join(e.dir, 'otro-id') });
+    otro.reloj.avanzar(3_600_000);
+    otro.plataforma.azar.entero32 = () => 0xabc;
+    assert.equal(t.estado.nuevoId().split('-')[0], String(t.reloj.ahora()));
+    assert.equal(otro.estado.nuevoId(), `${otro.reloj.ahora()}-abc`);
+    // without a state at hand: the system clock
+    const antes = Date.now();
+    const ms = Number(EstadoApp.nuevoId().split('-')[0]);
+    assert.ok(ms >= antes && ms <= Date.now());
   });
 });

@@ -2,7 +2,7 @@
 // server, a recorder of the HTTP traffic, a "kill switch" that freezes a platform as if the app had
 // been killed, and builders of actas.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -205,7 +205,7 @@ export async function nuevaActa(
   cedula: Cedula,
   op: { semilla?: number; foto?: boolean | string; id?: string } = {},
 ): Promise<ActaPendiente> {
-  const id = op.id ?? EstadoApp.nuevoId();
+  const id = op.id ?? t.estado.nuevoId();
   const valores = new Map<string, number>();
   let s = (op.semilla ?? mesa.id * 7919) >>> 0;
   for (const clave of cedula.clavesEnOrden) {
@@ -263,3 +263,68 @@ export async function servidorGuion(
 }
 
 export type { Plataforma };
+
+/** A reply that is not the server's: a captive portal, an operator's top-up page, a proxy. */
+export interface RespuestaAjena {
+  /** Path after "/api/v1" without query; matches that path and everything below it. */
+  ruta: string;
+  metodo?: string;
+  status: number;
+  tipo?: string;
+  cuerpo?: string;
+  /** A "Location" header, relative to the proxy. */
+  ubicacion?: string;
+}
+
+/**
+ * A real HTTP proxy in front of `destino` that answers the next matching requests itself, as a
+ * captive portal does, and passes every other request through. "/portal" is its own HTML page.
+ */
+export async function proxyAjeno(
+  destino: string,
+): Promise<{ url: string; siguientes: RespuestaAjena[]; cerrar(): Promise<void> }> {
+  const siguientes: RespuestaAjena[] = [];
+  const arriba = new URL(destino);
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const url = req.url ?? '';
+    const ruta = url.replace(/^\/api\/v1/, '').split('?')[0] ?? '';
+    const portal = url === '/portal';
+    const i = siguientes.findIndex(
+      (s) => (ruta === s.ruta || ruta.startsWith(`${s.ruta}/`)) && (!s.metodo || s.metodo === req.method),
+    );
+    if (portal || i >= 0) {
+      const r = portal
+        ? { status: 200, tipo: 'text/html', cuerpo: '<html><body>Inicia sesión en la red</body></html>' }
+        : siguientes.splice(i, 1)[0]!;
+      req.resume();
+      req.on('end', () => {
+        res.writeHead(r.status, {
+          'content-type': r.tipo ?? 'text/html',
+          ...('ubicacion' in r && r.ubicacion ? { location: r.ubicacion } : {}),
+        });
+        res.end(r.cuerpo ?? '');
+      });
+      return;
+    }
+    const ida = httpRequest(
+      { host: arriba.hostname, port: arriba.port, path: url, method: req.method, headers: req.headers },
+      (vuelta) => {
+        res.writeHead(vuelta.statusCode ?? 502, vuelta.headers);
+        vuelta.pipe(res);
+      },
+    );
+    ida.on('error', () => res.destroy());
+    req.pipe(ida);
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    siguientes,
+    cerrar: () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
+  };
+}

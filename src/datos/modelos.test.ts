@@ -622,26 +622,39 @@ describe('ActaPendiente', () => {
       ['constructor', 'pendiente'],
     ];
     for (const [estado, esperado] of casos) {
-      assert.equal(ActaPendiente.fromJson({ mesa: {}, estado }).estado, esperado, String(estado));
+      assert.equal(
+        ActaPendiente.fromJson({ mesa: {}, valores: {}, estado }).estado,
+        esperado,
+        String(estado),
+      );
     }
   });
 
   it('reads "creada" with microseconds, and an unreadable one as now', () => {
-    const conMicro = ActaPendiente.fromJson({ mesa: {}, creada: '2026-10-04T18:05:09.250123' });
+    const conMicro = ActaPendiente.fromJson({ mesa: {}, valores: {}, creada: '2026-10-04T18:05:09.250123' });
     assert.deepEqual(conMicro.creada, new Date(2026, 9, 4, 18, 5, 9, 250));
     assert.equal(conMicro.toJson().creada, '2026-10-04T18:05:09.250');
     for (const creada of ['mañana', 12, null, {}]) {
       const antes = Date.now();
-      const t = ActaPendiente.fromJson({ mesa: {}, creada }).creada.getTime();
+      const t = ActaPendiente.fromJson({ mesa: {}, valores: {}, creada }).creada.getTime();
       assert.ok(t >= antes && t <= Date.now(), String(creada));
     }
   });
 
-  it('refuses a queue file without a "mesa" object', () => {
+  it('refuses a queue file without a "mesa" object or without a "valores" object', () => {
     for (const malo of [{}, { mesa: null }, { mesa: 41 }, { mesa: [] }, [], 'x', null]) {
       assert.throws(() => ActaPendiente.fromJson(malo), DatosIlegibles, JSON.stringify(malo));
     }
     assert.throws(() => ActaPendiente.fromJson({ id: 'a' }), /mesa/);
+    // read as empty, these would go out as an acta of zeros
+    for (const valores of [undefined, null, [], [3, 4], 7, 'provincial:1']) {
+      assert.throws(
+        () => ActaPendiente.fromJson({ mesa: {}, valores }),
+        (e: unknown) => e instanceof DatosIlegibles && /votos/.test(e.message),
+        JSON.stringify(valores),
+      );
+    }
+    assert.equal(ActaPendiente.fromJson({ mesa: {}, valores: {} }).valores.size, 0);
   });
 
   it('sums each level, parties and other rows alike', () => {
@@ -786,14 +799,14 @@ describe('readers on arbitrary JSON', () => {
     );
   });
 
-  it('refuse a queue file exactly when "mesa" is not an object', () => {
+  it('refuse a queue file exactly when "mesa" or "valores" is not an object', () => {
     const archivo = fc.oneof(
       entrada,
       fc.record({ mesa: entrada, valores: entrada, creada: entrada }, { requiredKeys: [] }),
     );
     fc.assert(
       fc.property(archivo, (v) => {
-        if (!esObjeto(campo(v, 'mesa'))) {
+        if (!esObjeto(campo(v, 'mesa')) || !esObjeto(campo(v, 'valores'))) {
           assert.throws(() => ActaPendiente.fromJson(v), DatosIlegibles);
           return;
         }

@@ -2,8 +2,19 @@
 // The same readers serve the server's replies and the phone's own files, so they are lenient:
 // odd values fall back to defaults instead of failing, except where a file is truly unreadable.
 
-// ---------------------------------------------------------------------------------------------
-// Reading rules shared by every reader of this file
+import {
+  booleano,
+  campo,
+  entero,
+  enteroONull,
+  esObjeto,
+  objetoDe,
+  objetoO,
+  parsearEntero,
+  texto,
+  textoONull,
+  type ObjetoJson,
+} from './json';
 
 /** A file or reply whose shape makes it unreadable (for example a queued acta without its table). */
 export class DatosIlegibles extends Error {
@@ -11,87 +22,6 @@ export class DatosIlegibles extends Error {
     super(mensaje);
     this.name = 'DatosIlegibles';
   }
-}
-
-type ObjetoJson = Record<string, unknown>;
-
-function _esObjeto(valor: unknown): valor is ObjetoJson {
-  return typeof valor === 'object' && valor !== null && !Array.isArray(valor);
-}
-
-/** Missing, null or non-object values count as an empty object. */
-function _objeto(valor: unknown): ObjetoJson {
-  return _esObjeto(valor) ? valor : {};
-}
-
-/** Own keys only: a key such as "constructor" must not reach the prototype. */
-function _campo(objeto: ObjetoJson, clave: string): unknown {
-  return Object.prototype.hasOwnProperty.call(objeto, clave) ? objeto[clave] : undefined;
-}
-
-/** Decimal integer with optional sign and surrounding blanks; null when it is not one. */
-function _parsearEntero(texto: string): number | null {
-  const limpio = texto.trim();
-  if (!/^[+-]?[0-9]+$/.test(limpio)) return null;
-  const n = Number(limpio);
-  // Beyond 2^53 the digits would be silently changed: treat as unreadable.
-  if (!Number.isSafeInteger(n)) return null;
-  return n === 0 ? 0 : n;
-}
-
-/**
- * Integer member. A whole-valued JSON number is taken as is (after JSON.parse 12 and 12.0 are the
- * same number); anything else goes through its text form, and an unreadable value gives `defecto`.
- */
-function _entero(valor: unknown, defecto = 0): number {
-  if (typeof valor === 'number') {
-    if (Number.isSafeInteger(valor)) return valor === 0 ? 0 : valor;
-    return _parsearEntero(String(valor)) ?? defecto;
-  }
-  if (typeof valor === 'string') return _parsearEntero(valor) ?? defecto;
-  return defecto;
-}
-
-/** Optional integer: null when missing or null, otherwise the integer rule (so junk gives 0). */
-function _enteroONull(valor: unknown): number | null {
-  if (valor === null || valor === undefined) return null;
-  return _entero(valor);
-}
-
-/** Text member: the value's text form, "" for missing or null. */
-function _texto(valor: unknown): string {
-  if (valor === null || valor === undefined) return '';
-  if (typeof valor === 'string') return valor;
-  if (typeof valor === 'number' || typeof valor === 'boolean') return String(valor);
-  try {
-    return JSON.stringify(valor) ?? String(valor);
-  } catch {
-    return '';
-  }
-}
-
-/** Optional text member: only a JSON string counts; anything else reads as none. */
-function _textoONull(valor: unknown): string | null {
-  return typeof valor === 'string' ? valor : null;
-}
-
-/** Boolean member: only the literal true. */
-function _booleano(valor: unknown): boolean {
-  return valor === true;
-}
-
-/** A plain object with keys in the given order; defineProperty keeps a key like "__proto__" a key. */
-function _objetoDe<T>(entradas: Iterable<readonly [string, T]>): Record<string, T> {
-  const salida: Record<string, T> = {};
-  for (const [clave, valor] of entradas) {
-    Object.defineProperty(salida, clave, {
-      value: valor,
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
-  }
-  return salida;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -209,17 +139,17 @@ export class Usuario implements CamposUsuario {
   }
 
   static fromJson(json: unknown): Usuario {
-    const o = _objeto(json);
-    const permisos = _objeto(_campo(o, 'permisos'));
+    const o = objetoO(json);
+    const permisos = objetoO(campo(o, 'permisos'));
     return new Usuario({
-      id: _entero(_campo(o, 'id')),
-      nombre: _texto(_campo(o, 'nombre')),
-      usuario: _texto(_campo(o, 'usuario')),
-      rol: _texto(_campo(o, 'rol')),
-      ambito: _texto(_campo(o, 'ambito')),
-      registrarActas: _booleano(_campo(permisos, 'registrar_actas')),
-      editarActas: _booleano(_campo(permisos, 'editar_actas')),
-      totalMesas: _entero(_campo(o, 'total_mesas')),
+      id: entero(campo(o, 'id')),
+      nombre: texto(campo(o, 'nombre')),
+      usuario: texto(campo(o, 'usuario')),
+      rol: texto(campo(o, 'rol')),
+      ambito: texto(campo(o, 'ambito')),
+      registrarActas: booleano(campo(permisos, 'registrar_actas')),
+      editarActas: booleano(campo(permisos, 'editar_actas')),
+      totalMesas: entero(campo(o, 'total_mesas')),
     });
   }
 
@@ -303,21 +233,21 @@ export class Mesa {
   }
 
   static fromJson(json: unknown): Mesa {
-    const o = _objeto(json);
+    const o = objetoO(json);
     return new Mesa({
-      id: _entero(_campo(o, 'id')),
-      numero: _texto(_campo(o, 'numero')),
-      electores: _entero(_campo(o, 'electores'), 300),
-      localId: _entero(_campo(o, 'local_id')),
-      local: _texto(_campo(o, 'local')),
-      distritoId: _entero(_campo(o, 'distrito_id')),
-      distrito: _texto(_campo(o, 'distrito')),
-      esMia: _booleano(_campo(o, 'es_mia')),
-      testiro: _textoONull(_campo(o, 'testiro')),
-      registrada: _booleano(_campo(o, 'registrada')),
-      revision: _textoONull(_campo(o, 'revision')),
-      totalVotos: _enteroONull(_campo(o, 'total_votos')),
-      totalVotosProvincial: _enteroONull(_campo(o, 'total_votos_provincial')),
+      id: entero(campo(o, 'id')),
+      numero: texto(campo(o, 'numero')),
+      electores: entero(campo(o, 'electores'), 300),
+      localId: entero(campo(o, 'local_id')),
+      local: texto(campo(o, 'local')),
+      distritoId: entero(campo(o, 'distrito_id')),
+      distrito: texto(campo(o, 'distrito')),
+      esMia: booleano(campo(o, 'es_mia')),
+      testiro: textoONull(campo(o, 'testiro')),
+      registrada: booleano(campo(o, 'registrada')),
+      revision: textoONull(campo(o, 'revision')),
+      totalVotos: enteroONull(campo(o, 'total_votos')),
+      totalVotosProvincial: enteroONull(campo(o, 'total_votos_provincial')),
     });
   }
 
@@ -429,6 +359,18 @@ export function nivelDeClave(clave: string): Nivel {
   return clave.startsWith('provincial:') ? Nivel.provincial : Nivel.distrital;
 }
 
+/**
+ * The total of one level: the sum of every cell whose key is of `nivel`, organizations and blank,
+ * null and contested votes alike; an empty cell counts 0. Every total of the app comes from here.
+ */
+export function totalDeNivel(valores: ReadonlyMap<string, number | null | undefined>, nivel: Nivel): number {
+  let suma = 0;
+  for (const [clave, valor] of valores) {
+    if (valor !== null && valor !== undefined && nivelDeClave(clave) === nivel) suma += valor;
+  }
+  return suma;
+}
+
 /** The part of a vote key after its first ":" (the whole key when it has none). */
 export function restoDeClave(clave: string): string {
   const i = clave.indexOf(':');
@@ -475,14 +417,14 @@ export class Partido {
   }
 
   static fromJson(json: unknown): Partido {
-    const o = _objeto(json);
-    const color = _campo(o, 'color');
+    const o = objetoO(json);
+    const color = campo(o, 'color');
     return new Partido({
-      id: _entero(_campo(o, 'id')),
-      nombre: _texto(_campo(o, 'nombre')),
-      siglas: _texto(_campo(o, 'siglas')),
-      color: color === null || color === undefined ? _COLOR_PARTIDO : _texto(color),
-      logoUrl: _textoONull(_campo(o, 'logo_url')),
+      id: entero(campo(o, 'id')),
+      nombre: texto(campo(o, 'nombre')),
+      siglas: texto(campo(o, 'siglas')),
+      color: color === null || color === undefined ? _COLOR_PARTIDO : texto(color),
+      logoUrl: textoONull(campo(o, 'logo_url')),
     });
   }
 
@@ -520,11 +462,11 @@ export class FilaCedula {
   }
 
   static fromJson(json: unknown): FilaCedula {
-    const o = _objeto(json);
+    const o = objetoO(json);
     return new FilaCedula({
-      orden: _entero(_campo(o, 'orden')),
-      provincial: _enteroONull(_campo(o, 'provincial')),
-      distrital: _enteroONull(_campo(o, 'distrital')),
+      orden: entero(campo(o, 'orden')),
+      provincial: enteroONull(campo(o, 'provincial')),
+      distrital: enteroONull(campo(o, 'distrital')),
     });
   }
 
@@ -551,7 +493,7 @@ export interface CamposCedula {
 
 /** Array entries that are objects; anything else in the list is ignored. */
 function _lista<T>(valor: unknown, leer: (json: ObjetoJson) => T): T[] {
-  return Array.isArray(valor) ? valor.filter(_esObjeto).map((e) => leer(e)) : [];
+  return Array.isArray(valor) ? valor.filter(esObjeto).map((e) => leer(e)) : [];
 }
 
 const _SUFIJO_ETIQUETA: Readonly<Record<Nivel, string>> = { provincial: 'Lima', distrital: 'Distrito' };
@@ -581,13 +523,13 @@ export class Cedula {
   }
 
   static fromJson(json: unknown): Cedula {
-    const o = _objeto(json);
+    const o = objetoO(json);
     return new Cedula({
-      distritoId: _entero(_campo(o, 'distrito_id')),
-      provincial: _lista(_campo(o, 'provincial'), Partido.fromJson),
-      distrital: _lista(_campo(o, 'distrital'), Partido.fromJson),
-      filas: _lista(_campo(o, 'filas'), FilaCedula.fromJson),
-      firma: _texto(_campo(o, 'firma')),
+      distritoId: entero(campo(o, 'distrito_id')),
+      provincial: _lista(campo(o, 'provincial'), Partido.fromJson),
+      distrital: _lista(campo(o, 'distrital'), Partido.fromJson),
+      filas: _lista(campo(o, 'filas'), FilaCedula.fromJson),
+      firma: texto(campo(o, 'firma')),
     });
   }
 
@@ -641,7 +583,7 @@ export class Cedula {
     if (esOtro(resto)) {
       nombre = OtroTexto[resto].etiqueta;
     } else {
-      nombre = this.partido(_parsearEntero(resto) ?? -1)?.nombre ?? resto;
+      nombre = this.partido(parsearEntero(resto) ?? -1)?.nombre ?? resto;
     }
     return `${nombre} (${_SUFIJO_ETIQUETA[nivel]})`;
   }
@@ -676,24 +618,24 @@ export class ActaRegistrada {
   }
 
   static fromJson(json: unknown): ActaRegistrada {
-    const o = _objeto(json);
-    const porNivel = _objeto(_campo(o, 'votos'));
+    const o = objetoO(json);
+    const porNivel = objetoO(campo(o, 'votos'));
     const votos = new Map<string, number>();
     for (const nivel of niveles) {
-      for (const [partido, cuenta] of Object.entries(_objeto(_campo(porNivel, nivel)))) {
-        votos.set(claveVoto(nivel, _entero(partido)), _entero(cuenta));
+      for (const [partido, cuenta] of Object.entries(objetoO(campo(porNivel, nivel)))) {
+        votos.set(claveVoto(nivel, entero(partido)), entero(cuenta));
       }
-      const otrosNivel = _objeto(_campo(o, nivel));
+      const otrosNivel = objetoO(campo(o, nivel));
       for (const otro of otros) {
-        votos.set(claveOtro(nivel, otro), _entero(_campo(otrosNivel, OtroTexto[otro].campoApi)));
+        votos.set(claveOtro(nivel, otro), entero(campo(otrosNivel, OtroTexto[otro].campoApi)));
       }
     }
     return new ActaRegistrada({
       votos,
-      observaciones: _texto(_campo(o, 'observaciones')),
-      revision: _textoONull(_campo(o, 'revision')),
-      registradoPor: _textoONull(_campo(o, 'registrado_por')),
-      fotoUrl: _textoONull(_campo(o, 'foto_url')),
+      observaciones: texto(campo(o, 'observaciones')),
+      revision: textoONull(campo(o, 'revision')),
+      registradoPor: textoONull(campo(o, 'registrado_por')),
+      fotoUrl: textoONull(campo(o, 'foto_url')),
     });
   }
 }
@@ -724,20 +666,20 @@ export class DetalleMesa {
 
   /** Reads the reply of "/mesas/{id}"; raises DatosIlegibles when "mesa" or "cedula" is no object. */
   static fromJson(json: unknown): DetalleMesa {
-    const o = _objeto(json);
-    const mesa = _campo(o, 'mesa');
-    const cedula = _campo(o, 'cedula');
-    if (!_esObjeto(mesa)) throw new DatosIlegibles('El detalle de la mesa no es válido: falta la mesa.');
-    if (!_esObjeto(cedula)) throw new DatosIlegibles('El detalle de la mesa no es válido: falta la cédula.');
-    const acta = _campo(o, 'acta');
+    const o = objetoO(json);
+    const mesa = campo(o, 'mesa');
+    const cedula = campo(o, 'cedula');
+    if (!esObjeto(mesa)) throw new DatosIlegibles('El detalle de la mesa no es válido: falta la mesa.');
+    if (!esObjeto(cedula)) throw new DatosIlegibles('El detalle de la mesa no es válido: falta la cédula.');
+    const acta = campo(o, 'acta');
     const hayActa = acta !== null && acta !== undefined;
     // The table is recorded exactly when the reply carries its acta, whatever "registrada" says.
     const leida = Mesa.fromJson(mesa);
     return new DetalleMesa({
       mesa: new Mesa({ ...leida, registrada: hayActa }),
-      direccion: _texto(_campo(mesa, 'direccion')),
+      direccion: texto(campo(mesa, 'direccion')),
       cedula: Cedula.fromJson(cedula),
-      puedeEditar: _booleano(_campo(o, 'puede_editar')),
+      puedeEditar: booleano(campo(o, 'puede_editar')),
       acta: hayActa ? ActaRegistrada.fromJson(acta) : null,
     });
   }
@@ -799,13 +741,13 @@ export class ResumenEscaneo {
   }
 
   static fromJson(json: unknown): ResumenEscaneo {
-    const o = _objeto(json);
+    const o = objetoO(json);
     return new ResumenEscaneo({
-      escaneada: _booleano(_campo(o, 'escaneada')),
-      leidas: _entero(_campo(o, 'leidas')),
-      dudosas: _entero(_campo(o, 'dudosas')),
-      corregidas: _entero(_campo(o, 'corregidas')),
-      verificada: _booleano(_campo(o, 'verificada')),
+      escaneada: booleano(campo(o, 'escaneada')),
+      leidas: entero(campo(o, 'leidas')),
+      dudosas: entero(campo(o, 'dudosas')),
+      corregidas: entero(campo(o, 'corregidas')),
+      verificada: booleano(campo(o, 'verificada')),
     });
   }
 
@@ -896,31 +838,34 @@ export class ActaPendiente {
   }
 
   /**
-   * Reads a queue file. A file without a "mesa" object is unreadable (DatosIlegibles); every other
-   * odd value falls back to its default so that the acta is not lost.
+   * Reads a queue file. A file without a "mesa" object or without a "valores" object is unreadable
+   * (DatosIlegibles): read as empty, the counts would go out as an acta of zeros. Every other odd
+   * value falls back to its default so that the acta is not lost.
    */
   static fromJson(json: unknown): ActaPendiente {
-    const o = _objeto(json);
-    const mesa = _campo(o, 'mesa');
-    if (!_esObjeto(mesa)) throw new DatosIlegibles('El acta guardada no es válida: le falta la mesa.');
+    const o = objetoO(json);
+    const mesa = campo(o, 'mesa');
+    if (!esObjeto(mesa)) throw new DatosIlegibles('El acta guardada no es válida: le falta la mesa.');
+    const crudos = campo(o, 'valores');
+    if (!esObjeto(crudos)) throw new DatosIlegibles('El acta guardada no es válida: le faltan los votos.');
     const valores = new Map<string, number>();
-    for (const [clave, valor] of Object.entries(_objeto(_campo(o, 'valores')))) {
-      valores.set(clave, _entero(valor));
+    for (const [clave, valor] of Object.entries(crudos)) {
+      valores.set(clave, entero(valor));
     }
-    const escaneo = _campo(o, 'escaneo');
+    const escaneo = campo(o, 'escaneo');
     return new ActaPendiente({
-      id: _texto(_campo(o, 'id')),
+      id: texto(campo(o, 'id')),
       mesa: Mesa.fromJson(mesa),
       valores,
-      observaciones: _texto(_campo(o, 'observaciones')),
+      observaciones: texto(campo(o, 'observaciones')),
       // Without a readable date the acta sorts last in the queue.
-      creada: leerFechaIso(_texto(_campo(o, 'creada'))) ?? new Date(),
-      foto: _textoONull(_campo(o, 'foto')),
+      creada: leerFechaIso(texto(campo(o, 'creada'))) ?? new Date(),
+      foto: textoONull(campo(o, 'foto')),
       // A summary that is not an object is treated as no summary rather than losing the acta.
-      escaneo: _esObjeto(escaneo) ? ResumenEscaneo.fromJson(escaneo) : null,
-      estado: _estadoEnvio(_campo(o, 'estado')),
-      intentos: _entero(_campo(o, 'intentos')),
-      ultimoError: _textoONull(_campo(o, 'ultimo_error')),
+      escaneo: esObjeto(escaneo) ? ResumenEscaneo.fromJson(escaneo) : null,
+      estado: _estadoEnvio(campo(o, 'estado')),
+      intentos: entero(campo(o, 'intentos')),
+      ultimoError: textoONull(campo(o, 'ultimo_error')),
     });
   }
 
@@ -928,7 +873,7 @@ export class ActaPendiente {
     return {
       id: this.id,
       mesa: this.mesa.toJson(),
-      valores: _objetoDe(this.valores),
+      valores: objetoDe(this.valores),
       observaciones: this.observaciones,
       creada: fechaLocalIso(this.creada),
       foto: this.foto,
@@ -941,9 +886,7 @@ export class ActaPendiente {
 
   /** Sum of every cell of `nivel`: organizations and blank, null and contested votes alike. */
   total(nivel: Nivel): number {
-    let suma = 0;
-    for (const [clave, valor] of this.valores) if (nivelDeClave(clave) === nivel) suma += valor;
-    return suma;
+    return totalDeNivel(this.valores, nivel);
   }
 
   /** Upload form fields, in the order the server expects them. */

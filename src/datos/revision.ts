@@ -1,6 +1,6 @@
 // Consistency checks of an acta before it is saved. They only inform: saving is the watcher's call.
 
-import { Nivel, nivelDeClave, niveles } from './modelos';
+import { Nivel, niveles, totalDeNivel } from './modelos';
 
 /** One finding: `grave` ones are shown as errors, the others as warnings. */
 export class AvisoActa {
@@ -37,11 +37,7 @@ export type ValoresActa = ReadonlyMap<string, number | null | undefined>;
 
 /** Sum of the cells of one level; empty cells count 0. */
 export function totalDe(valores: ValoresActa, nivel: Nivel): number {
-  let suma = 0;
-  for (const [clave, valor] of valores) {
-    if (valor !== null && valor !== undefined && nivelDeClave(clave) === nivel) suma += valor;
-  }
-  return suma;
+  return totalDeNivel(valores, nivel);
 }
 
 /**
