@@ -26,6 +26,10 @@ function buscar(carpeta, salida) {
   return salida;
 }
 
+// Node's runner applies the limit to each test file as a whole: a hung test fails its file after
+// this long instead of holding the run until CI's own limit. The longest file takes under a minute.
+const LIMITE_MS = Number(process.env.PRUEBAS_LIMITE_MS) || 5 * 60_000;
+
 const todos = carpetas.flatMap((c) => buscar(join(raiz, c), [])).sort();
 const elegidos = filtro.length ? todos.filter((f) => filtro.some((p) => f.includes(p))) : todos;
 if (elegidos.length === 0) {
@@ -34,11 +38,15 @@ if (elegidos.length === 0) {
 }
 
 function correr(archivos, tz) {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...archivos], {
-    cwd: raiz,
-    stdio: 'inherit',
-    env: { ...process.env, TZ: tz },
-  });
+  const r = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--test', `--test-timeout=${LIMITE_MS}`, ...archivos],
+    {
+      cwd: raiz,
+      stdio: 'inherit',
+      env: { ...process.env, TZ: tz },
+    },
+  );
   return r.status ?? 1;
 }
 

@@ -218,6 +218,43 @@ describe('Almacen: queue', () => {
     assert.deepEqual(await readdir(a.dirCola), []);
   });
 
+  it('a photo of the queue is a plain "{name}.jpg" directly in the queue folder; nothing else is deleted', async () => {
+    const a = await abrir();
+    const casos: [string, boolean][] = [
+      [a.rutaFotoCola('1760000000000-9f3a2c11'), true],
+      [a.rutaFotoCola('f1'), true],
+      [`${a.raiz}/ajustes.json`, false],
+      [`${a.dirCola}/../x.jpg`, false],
+      [`${a.dirCola}/sub/x.jpg`, false],
+      [`${a.dirCola}/otra.json`, false],
+      [`${a.dirCola}/.jpg`, false],
+      [`${a.dirEscaneos}/p1.jpg`, false],
+      [a.dirCola, false],
+      ['x.jpg', false],
+      ['', false],
+    ];
+    for (const [ruta, esperado] of casos) assert.equal(a.esFotoDeCola(ruta), esperado, ruta);
+
+    // an acta in memory that names such a path takes only its own queue file along
+    await writeFile(join(a.raiz, 'x.jpg'), 'ajena');
+    await writeFile(join(a.raiz, 'ajustes.json'), '{"dni":"1"}');
+    await writeFile(join(a.dirCola, 'otra.json'), '{}');
+    await mkdir(a.rutaFotoCola('carpeta'));
+    for (const [i, foto] of [
+      `${a.raiz}/ajustes.json`,
+      `${a.dirCola}/../x.jpg`,
+      `${a.dirCola}/otra.json`,
+      a.rutaFotoCola('carpeta'),
+    ].entries()) {
+      const x = acta(`a${i}`, new Date(), { foto });
+      await a.guardarEnCola(x);
+      await a.quitarDeCola(x);
+    }
+    assert.equal(await readFile(join(a.raiz, 'x.jpg'), 'utf8'), 'ajena');
+    assert.equal(await readFile(join(a.raiz, 'ajustes.json'), 'utf8'), '{"dni":"1"}');
+    assert.deepEqual((await readdir(a.dirCola)).sort(), ['carpeta.jpg', 'otra.json']);
+  });
+
   it('a listing error reaches the caller', async () => {
     const a = await abrir();
     await rm(a.dirCola, { recursive: true });

@@ -207,6 +207,23 @@ describe('guardarActa', () => {
     assert.equal(e.servidor.escrituras(mesa.id), 0, 'the server kept its acta');
   });
 
+  it('a count the server holds under a key that the phone lacks is a conflict, not the same numbers', async () => {
+    // the comparison runs over the keys of both actas
+    for (const clave of ['distrital:impugnados', 'provincial:blancos']) {
+      const { mesa, cedula } = await mesaLibre();
+      const base = await nuevaActa(t, mesa, cedula);
+      const votos = votosDe(base);
+      votos[clave] = 4;
+      e.servidor.registrarActa(mesa.id, votos, { usuarioId: 2 });
+      const valores = new Map(base.valores);
+      valores.delete(clave);
+      const r = await t.estado.guardarActa(new ActaPendiente({ ...base, valores }));
+      assert.equal(r.tipo, TipoEnvio.conflicto, clave);
+      assert.equal(t.estado.pendienteDe(mesa.id)?.estado, 'conflicto');
+      await vaciar();
+    }
+  });
+
   it('already recorded with other numbers is a conflict that names the table and who recorded it', async () => {
     for (const [usuarioId, por] of [
       [2, ' por Coordinadora de Prueba'],

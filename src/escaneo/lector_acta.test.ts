@@ -296,6 +296,28 @@ describe('columns', () => {
   });
 });
 
+describe('name words near the word threshold', () => {
+  // An 11-letter name with 3 letters misread is 0.727 like its name, just above the 0.72 a word match
+  // needs; with 4 (0.636) it is another word and the row is not recognised.
+  const solo = new LectorActa(
+    cedula([
+      [1, 'Solidaridad', true, true],
+      [2, 'Fuerza Vecinal', true, true],
+    ]),
+    { numero: '1', electores: 0 },
+  );
+  test('3 wrong letters of 11 still find the row; 4 do not', () => {
+    const casos: [string, Record<string, number>][] = [
+      ['SOLKDARWDAQ', { 'provincial:1': 12, 'distrital:1': 7 }],
+      ['SOLKDARWDQQ', {}],
+    ];
+    for (const [texto, esperado] of casos) {
+      const p = pagina(renglon(100, [texto, 50], ['12', 600], ['7', 800]));
+      assert.deepEqual(lecturas(solo.leer([p])), esperado, texto);
+    }
+  });
+});
+
 describe('notes and caps', () => {
   test('a count above the electors is capped at 0.4; with no electors there is no such check', () => {
     const p = pagina(renglon(100, ['AMANECER ANDINO', 50], ['300', 600], ['5', 800]));
@@ -307,6 +329,21 @@ describe('notes and caps', () => {
       .leer([p])
       .lecturas.get('provincial:1')!;
     assert.deepEqual(sin.notas, []);
+  });
+
+  test('a count equal to the electors is neither noted nor capped; one above is', () => {
+    const casos: [string, string[]][] = [
+      ['250', []],
+      ['251', ['Supera los 250 electores de la mesa']],
+    ];
+    for (const [cuenta, notas] of casos) {
+      const p = pagina(renglon(100, ['AMANECER ANDINO', 50], [cuenta, 600], ['5', 800]));
+      const l = lector.leer([p]).lecturas.get('provincial:1')!;
+      assert.equal(l.valor, Number(cuenta));
+      assert.deepEqual(l.notas, notas, cuenta);
+      if (notas.length === 0) assert.ok(l.puntaje > 0.4, `${cuenta}: ${l.puntaje}`);
+      else assert.equal(l.puntaje, 0.4);
+    }
   });
 
   test('two labels of one cell on a page: the better reading wins and names the other', () => {

@@ -202,6 +202,16 @@ describe('Vocabulario and similitud', () => {
     assert.ok(similitud('PARTIDO RENOBACION', 'PARTIDO RENOVACION', v) > 0.85);
   });
 
+  test('a word counts from a similarity of 0.72: 3 wrong letters of 11 (0.727) do, 4 (0.636) do not', () => {
+    const w = new Vocabulario(['SOLIDARIDAD', 'FUERZA VECINAL']);
+    const tres = similitud('SOLKDARWDAQ', 'SOLIDARIDAD', w);
+    assert.ok(Math.abs(tres - 8 / 11) < 1e-9, String(tres));
+    // below the word threshold only the discounted whole-text likeness is left
+    assert.ok(Math.abs(similitud('SOLKDARWDQQ', 'SOLIDARIDAD', w) - (7 / 11) * 0.8) < 1e-9);
+    const comparador = new ComparadorNombres(['SOLIDARIDAD', 'FUERZA VECINAL'], w);
+    assert.ok(Math.abs(comparador.puntajes('SOLKDARWDAQ')[0]! - tres) < 1e-9);
+  });
+
   test('sharing only PARTIDO scores little', () => {
     assert.ok(similitud('PARTIDO VERDE', 'PARTIDO RENOVACION', v) < 0.6);
   });
