@@ -186,6 +186,7 @@ describe('PantallaVisor', () => {
     const fuente = fuenteDeLaFoto();
     expect(fuente.uri).toBe(url);
     expect(fuente.headers?.['Authorization']).toBe(autorizacion);
+    expect(fuente.headers).not.toHaveProperty('Accept');
     await act(async () => {});
   });
 });

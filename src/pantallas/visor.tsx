@@ -177,10 +177,12 @@ const _Foto = function Foto({ ruta, url }: { ruta?: string | null; url?: string 
   const [carga, setCarga] = useState<Carga>('cargando');
   // One source object per address: the web image fetches again whenever the object changes. The
   // headers are the ones the client allows for that address: the login token only goes to its server.
-  const remota = useMemo(
-    () => (!ruta && url ? { uri: url, headers: estado.api.cabecerasPara(url) } : null),
-    [estado, ruta, url],
-  );
+  const remota = useMemo(() => {
+    if (ruta || !url) return null;
+    // A photo, not JSON: the client's Accept header does not belong here.
+    const { Accept: _json, ...headers } = estado.api.cabecerasPara(url);
+    return { uri: url, headers };
+  }, [estado, ruta, url]);
   if (ruta) {
     return local ? (
       <Image
