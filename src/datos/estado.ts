@@ -45,7 +45,8 @@ export interface DetalleConOrigen {
 }
 
 /** The platform services the state needs besides its store. */
-export type ServiciosEstado = Pick<Plataforma, 'http' | 'archivos' | 'reloj' | 'ciclo' | 'version' | 'azar'>;
+export type ServiciosEstado = Pick<Plataforma, 'http' | 'archivos' | 'reloj' | 'ciclo' | 'version' | 'azar'> &
+  Partial<Pick<Plataforma, 'persistencia'>>;
 
 export const MSJ_ENVIADA = 'Acta enviada.';
 export const MSJ_SESION_VENCIDA = 'Tu sesión venció. Ingresa de nuevo y el acta se enviará sola.';
@@ -129,6 +130,8 @@ export class EstadoApp {
   enviando = false;
   /** Why the session ended without the watcher asking (a 401); none after a login or a logout. */
   motivoSalida: string | null = null;
+  /** Whether the browser promised to keep the stored data (the queue with it); null: unknown or no browser. */
+  almacenamientoPersistente: boolean | null = null;
 
   private _api: Api | null = null;
   private readonly _cedulas = new Map<number, Cedula>();
@@ -274,6 +277,7 @@ export class EstadoApp {
     await this._completarReemplazos();
 
     this._programarReintento();
+    lanzar(this._pedirPersistencia());
     lanzar(this._revisarVersion());
     if (this.sesionAbierta) lanzar(this._refrescarEnSilencio());
   }
@@ -376,6 +380,19 @@ export class EstadoApp {
 
   async _guardarAjustes(): Promise<void> {
     await this._guardarJson('ajustes.json', { servidor: this.servidor, dni: this.dni });
+  }
+
+  /** Asks the browser not to evict the stored data under pressure; the settings screen shows the answer. */
+  async _pedirPersistencia(): Promise<void> {
+    let r: boolean | null = null;
+    try {
+      r = (await this._servicios.persistencia?.pedir()) ?? null;
+    } catch {
+      r = null;
+    }
+    if (r === this.almacenamientoPersistente) return;
+    this.almacenamientoPersistente = r;
+    this._notificar();
   }
 
   async _revisarVersion(): Promise<void> {

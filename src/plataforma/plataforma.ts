@@ -2,6 +2,7 @@ import type { Archivos } from './archivos';
 import type { Azar } from './azar';
 import type { Ciclo } from './ciclo';
 import type { ClienteHttp } from './http';
+import type { Persistencia } from './persistencia';
 import type { Reloj } from './reloj';
 import type { AlmacenSeguro } from './secreto';
 import type { VersionApp } from './version_app';
@@ -15,4 +16,5 @@ export interface Plataforma {
   ciclo: Ciclo;
   version: VersionApp;
   azar: Azar;
+  persistencia: Persistencia;
 }

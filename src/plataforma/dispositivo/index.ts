@@ -1,3 +1,4 @@
+import { sinPersistencia } from '../persistencia';
 import type { Plataforma } from '../plataforma';
 import { ArchivosDispositivo } from './archivos';
 import { AzarDispositivo } from './azar';
@@ -18,5 +19,6 @@ export function plataformaDispositivo(): Plataforma {
     ciclo: new CicloDispositivo(),
     version: new VersionDispositivo(),
     azar: new AzarDispositivo(),
+    persistencia: sinPersistencia,
   };
 }

@@ -1,3 +1,4 @@
+import { sinPersistencia } from '../persistencia';
 import type { Plataforma } from '../plataforma';
 import type { Reloj } from '../reloj';
 import { ArchivosNode } from './archivos';
@@ -33,5 +34,6 @@ export function plataformaNode(op: {
     ciclo: new CicloNode(),
     version: new VersionNode(op.version),
     azar: new AzarNode(),
+    persistencia: sinPersistencia,
   };
 }

@@ -3,6 +3,7 @@ import { ArchivosWeb } from './archivos';
 import { AzarWeb } from './azar';
 import { CicloWeb } from './ciclo';
 import { ClienteHttpWeb } from './http';
+import { PersistenciaWeb } from './persistencia';
 import { RelojWeb } from './reloj';
 import { AlmacenSeguroWeb } from './secreto';
 import { VersionWeb } from './version_app';
@@ -18,5 +19,6 @@ export function plataformaWeb(): Plataforma {
     ciclo: new CicloWeb(),
     version: new VersionWeb(),
     azar: new AzarWeb(),
+    persistencia: new PersistenciaWeb(),
   };
 }
