@@ -128,17 +128,28 @@ describe('CasillaVoto', () => {
     expect(screen.getByTestId('provincial:1-campo').props.value).toBe('456');
   });
 
-  test('a number keyboard with a "next" key that runs alTerminar with the cell key', () => {
-    const terminadas: string[] = [];
-    una({ alTerminar: (c) => terminadas.push(c), clave: 'distrital:nulos', nivel: 'distrital' });
+  test('a number keyboard with a "next" key; next and focus changes report the cell key', () => {
+    const sucesos: string[] = [];
+    una({
+      alTerminar: (c) => sucesos.push(`siguiente ${c}`),
+      alEnfocar: (c, enfocada) => sucesos.push(`${enfocada ? 'foco' : 'sin foco'} ${c}`),
+      clave: 'distrital:nulos',
+      nivel: 'distrital',
+    });
     const campo = screen.getByTestId('c-campo');
     expect(campo.props).toMatchObject({
       keyboardType: 'number-pad',
       returnKeyType: 'next',
       placeholder: '–',
     });
+    fireEvent(campo, 'focus');
     fireEvent(campo, 'submitEditing');
-    expect(terminadas).toEqual(['distrital:nulos']);
+    fireEvent(campo, 'blur');
+    expect(sucesos).toEqual([
+      'foco distrital:nulos',
+      'siguiente distrital:nulos',
+      'sin foco distrital:nulos',
+    ]);
   });
 
   test.each<[string, Nivel, EstadoCasilla, string, number, boolean]>([

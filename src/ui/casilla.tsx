@@ -133,6 +133,8 @@ export interface CasillaVotoProps {
   alTerminar: (clave: string) => void;
   /** After every change of the text, with the filtered text. */
   alCambiar: (clave: string, texto: string) => void;
+  /** The cell took (true) or lost (false) the focus. */
+  alEnfocar?: (clave: string, enfocada: boolean) => void;
   /** The acta screen passes 64. */
   ancho?: number;
   /** Spoken name of the cell, e.g. "Amanecer Andino (Lima)". */
@@ -153,6 +155,7 @@ export const CasillaVoto = memo(function CasillaVoto({
   habilitada,
   alTerminar,
   alCambiar,
+  alEnfocar,
   ancho = 64,
   etiqueta,
   testID,
@@ -166,6 +169,13 @@ export const CasillaVoto = memo(function CasillaVoto({
     [alCambiar, clave, valor],
   );
   const terminar = useCallback(() => alTerminar(clave), [alTerminar, clave]);
+  const enfocar = useCallback(
+    (enfocada: boolean) => {
+      setEnfocada(enfocada);
+      alEnfocar?.(clave, enfocada);
+    },
+    [alEnfocar, clave],
+  );
   const t = EstadoCasillaTexto[estado];
   const borde = bordeCasilla(nivel, estado, enfocada && habilitada);
   return (
@@ -176,8 +186,8 @@ export const CasillaVoto = memo(function CasillaVoto({
         value={valor}
         onChangeText={cambiar}
         onSubmitEditing={terminar}
-        onFocus={() => setEnfocada(true)}
-        onBlur={() => setEnfocada(false)}
+        onFocus={() => enfocar(true)}
+        onBlur={() => enfocar(false)}
         editable={habilitada}
         focusable={habilitada}
         keyboardType="number-pad"
