@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -9,7 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import type { ClienteHttp } from '../plataforma/http';
 import { ArchivosNode } from '../plataforma/node/archivos';
 import { ClienteHttpNode } from '../plataforma/node/http';
-import { Api, ApiError, absoluta, compararVersiones, normalizarServidor } from './api';
+import { Api, ApiError, FotoIlegible, absoluta, compararVersiones, normalizarServidor } from './api';
 import { ActaPendiente, Mesa, ResumenEscaneo } from './modelos';
 
 interface Recibida {
@@ -495,5 +495,13 @@ describe('Api upload', () => {
     assert.equal(form.has('foto'), false);
     assert.deepEqual([...form.keys()].at(-1), 'observaciones');
     assert.equal(form.get('mesa_id'), '7');
+  });
+
+  it('a photo that is a folder is FotoIlegible and nothing is sent, not a lost connection', async () => {
+    const foto = join(carpeta, 'a3.jpg');
+    await mkdir(foto);
+    const antes = srv.recibidas.length;
+    await assert.rejects(api().guardarActa(nuevaActa('a3', foto)), FotoIlegible);
+    assert.equal(srv.recibidas.length, antes);
   });
 });
