@@ -185,7 +185,7 @@ describe('PantallaAjustes', () => {
     [null, null],
   ])('persistent browser storage %p', async (persistente, texto) => {
     preparado = await estadoDePrueba({});
-    Object.assign(preparado.estado, { almacenamientoPersistente: persistente });
+    preparado.estado.almacenamientoPersistente = persistente;
     mostrar(preparado.estado, PantallaAjustes);
     if (texto === null) expect(screen.queryByTestId('tile-almacenamiento')).toBeNull();
     else expect(within(screen.getByTestId('tile-almacenamiento')).getByText(texto)).toBeTruthy();

@@ -8,7 +8,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, List, Text } from 'react-native-paper';
 
 import { ApiError } from '../datos/api';
-import { MSJ_SALIDA_VENCIDA, type EstadoApp } from '../datos/estado';
+import { MSJ_SALIDA_VENCIDA } from '../datos/estado';
 import { useEstado, useEstadoSinEscuchar } from '../datos/estado_react';
 import { EstadoEnvio, Nivel, type ActaPendiente, type Usuario } from '../datos/modelos';
 import {
@@ -55,12 +55,6 @@ export function lineaActa(acta: ActaPendiente): string {
 /** The session tile's subtitle: role and DNI, then the user's scope. */
 export function lineasUsuario(u: Usuario): string {
   return `${u.rolTexto} · DNI ${u.usuario}\n${u.ambito}`;
-}
-
-/** Whether the browser keeps the app's data for good (none: unknown, or not a browser). */
-function _persistente(estado: EstadoApp): boolean | null {
-  const v = (estado as { almacenamientoPersistente?: boolean | null }).almacenamientoPersistente;
-  return typeof v === 'boolean' ? v : null;
 }
 
 // ---------------------------------------------------------------- private parts
@@ -130,7 +124,8 @@ export function PantallaAjustes() {
   const [refrescando, setRefrescando] = useState(false);
 
   const { cola, porEnviar, enviando, usuario, servidor, actualizado, versionApp } = estado;
-  const persistente = _persistente(estado);
+  // Whether the browser keeps the app's data for good (none: unknown, or not a browser).
+  const persistente = estado.almacenamientoPersistente;
 
   async function _descartar(acta: ActaPendiente): Promise<void> {
     const si = await abrirDialogo<boolean>((cerrar) => (
