@@ -1,0 +1,1046 @@
+import { useNavigation, useRoute, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Keyboard, Text, TextInput } from 'react-native';
+import { Button } from 'react-native-paper';
+import sharp from 'sharp';
+
+import { entrar, formularioActa, pedir } from '../../servidor/cliente_prueba';
+import type { Rol, Semilla } from '../../servidor/semilla';
+import { iniciarServidor, type ServidorDesarrollo } from '../../servidor/servidor';
+import type { EstadoApp } from '../datos/estado';
+import {
+  ActaPendiente,
+  Cedula,
+  DetalleMesa,
+  EstadoEnvio,
+  FilaCedula,
+  Partido,
+  ActaRegistrada,
+  type Mesa,
+} from '../datos/modelos';
+import { AvisoActa } from '../datos/revision';
+import { plataformaEscaneoNode } from '../plataforma/node/escaneo';
+import { empujar, RUTAS, useCerrar } from '../ui/navegacion';
+import {
+  estadoDePrueba,
+  mesaDePrueba,
+  mostrar,
+  usuarioDePrueba,
+  type EstadoPreparado,
+} from '../ui/para_pruebas';
+import {
+  AlcanceEscaneo,
+  avisosDeActa,
+  desplazamientoPara,
+  fotoDeLaCola,
+  fuenteDelFormulario,
+  hallazgosDelFormulario,
+  nombreColumnaDistrito,
+  numeroDeCasilla,
+  PantallaActa,
+  TEXTO_REGISTRADA_SIN_SENAL,
+  TEXTO_SIN_FOTO,
+  TEXTO_SIN_GUARDAR,
+  totalExcedido,
+} from './acta';
+import type { DatosVerificacion } from './verificacion';
+
+// ---------------------------------------------------------------- a small ballot on a real server
+
+/** Villa El Sol (12 letters): 1 in both elections, 4 only in Lima, 3 only in the district, 2 in both. */
+function semillaDeActa(): Semilla {
+  const mesa = (id: number, numero: string, local_id: number, electores = 300) => ({
+    id,
+    numero,
+    electores,
+    local_id,
+    testiro_id: 1,
+  });
+  return {
+    app: { version_minima: '1.0.0', version_actual: '1.0.0', descarga: '/app' },
+    partidos: [
+      {
+        id: 1,
+        nombre: 'Alianza Ciudad Viva',
+        siglas: 'ACV',
+        color: '#1B7F3A',
+        logo_url: '/api/v1/logos/1.png',
+      },
+      {
+        id: 2,
+        nombre: 'Movimiento Río Rímac',
+        siglas: 'MRR',
+        color: '#0E6BA8',
+        logo_url: 'https://logos.example.org/2.png',
+      },
+      { id: 3, nombre: 'Frente Distrital', siglas: 'FD', color: '#7A1FA2' },
+      { id: 4, nombre: 'Unión Vecinal', siglas: '', color: '#C2410C' },
+    ],
+    distritos: [
+      {
+        id: 1,
+        nombre: 'Villa El Sol',
+        filas: [
+          { orden: 1, provincial: 1, distrital: 1 },
+          { orden: 2, provincial: 4, distrital: null },
+          { orden: 3, provincial: null, distrital: 3 },
+          { orden: 4, provincial: 2, distrital: 2 },
+        ],
+      },
+      { id: 2, nombre: 'San Borja Sur', filas: [{ orden: 1, provincial: 1, distrital: 1 }] },
+      { id: 3, nombre: 'Sin Cédula', filas: [] },
+    ],
+    locales: [
+      { id: 1, nombre: 'IE Sol', direccion: 'Av. Sol 100', distrito_id: 1 },
+      { id: 2, nombre: 'IE Borja', direccion: '', distrito_id: 2 },
+      { id: 3, nombre: 'IE Vacía', direccion: 'Jr. Nada 1', distrito_id: 3 },
+    ],
+    mesas: [
+      mesa(1, '000101', 1, 10),
+      { id: 40, numero: '000140', electores: 300, local_id: 1, testiro_id: 3 },
+      mesa(2, '000102', 1, 0),
+      ...Array.from({ length: 20 }, (_, i) => mesa(3 + i, String(103 + i).padStart(6, '0'), 1)),
+      mesa(30, '000201', 2),
+      mesa(31, '000301', 3),
+    ],
+    usuarios: [
+      { id: 1, nombre: 'Rosa Quispe', dni: '41000001', password: 'clave-testiro', rol: 'testiro' },
+      {
+        id: 2,
+        nombre: 'Ana Torres',
+        dni: '41000002',
+        password: 'clave-coordinadora',
+        rol: 'coordinador',
+        locales: [1, 2, 3],
+      },
+      {
+        id: 3,
+        nombre: 'Luis Paredes',
+        dni: '41000003',
+        password: 'clave-consulta',
+        rol: 'testiro',
+        permisos: { registrar_actas: false, editar_actas: false },
+      },
+    ],
+    actas: [],
+  };
+}
+
+const P1 = 'provincial:1';
+const D1 = 'distrital:1';
+const P4 = 'provincial:4';
+const D3 = 'distrital:3';
+const P2 = 'provincial:2';
+const D2 = 'distrital:2';
+/** Every key of Villa El Sol in the order of the form. */
+const CLAVES = [
+  P1,
+  D1,
+  P4,
+  D3,
+  P2,
+  D2,
+  'provincial:blancos',
+  'distrital:blancos',
+  'provincial:nulos',
+  'distrital:nulos',
+  'provincial:impugnados',
+  'distrital:impugnados',
+];
+
+const semilla = semillaDeActa();
+let srv: ServidorDesarrollo | undefined;
+let datosServidor = '';
+beforeAll(async () => {
+  datosServidor = mkdtempSync(join(tmpdir(), 'urnalia-srv-'));
+  srv = await iniciarServidor({ datos: datosServidor, semilla });
+});
+afterAll(async () => {
+  await srv?.cerrar().catch(() => {});
+  rmSync(datosServidor, { recursive: true, force: true });
+});
+function servidor(): ServidorDesarrollo {
+  if (!srv) throw new Error('el servidor de desarrollo no arrancó');
+  return srv;
+}
+
+// ---------------------------------------------------------------- the screen in a stack
+
+/** The answer the stand-in verification screen gives, and what it was shown. */
+let respuesta: unknown = true;
+const vistas: DatosVerificacion[] = [];
+
+function VerificacionDePrueba() {
+  const cerrar = useCerrar<unknown>();
+  const datos = (useRoute().params as { datos: DatosVerificacion }).datos;
+  vistas.push(datos);
+  return (
+    <Button testID="responder" onPress={() => cerrar(respuesta)}>
+      responder
+    </Button>
+  );
+}
+
+function VisorDePrueba() {
+  const p = useRoute().params as { url?: string; titulo: string };
+  return (
+    <Text testID="visor">
+      {p.titulo} {p.url}
+    </Text>
+  );
+}
+
+const escaneoNode = plataformaEscaneoNode();
+function ActaConEscaneo() {
+  return (
+    <AlcanceEscaneo.Provider value={escaneoNode}>
+      <PantallaActa />
+    </AlcanceEscaneo.Provider>
+  );
+}
+
+let preparado: EstadoPreparado | null = null;
+let otraCarpeta = '';
+beforeEach(() => {
+  respuesta = true;
+  vistas.length = 0;
+  otraCarpeta = mkdtempSync(join(tmpdir(), 'urnalia-otra-'));
+});
+afterEach(() => {
+  preparado?.cerrar();
+  preparado = null;
+  rmSync(otraCarpeta, { recursive: true, force: true });
+  jest.restoreAllMocks();
+});
+
+interface Apertura {
+  rol?: Rol;
+  indice?: number;
+  /** Queued actas, written as the app leaves them; built once the data folder exists. */
+  cola?: (estado: EstadoApp) => ActaPendiente[] | Promise<ActaPendiente[]>;
+  version?: string;
+}
+
+/** Logs in on the server, restores the session on the phone and shows the list. */
+async function prepararEstado(op: Apertura = {}): Promise<EstadoApp> {
+  const token = await entrar(servidor().url, semilla, op.rol ?? 'testiro', op.indice ?? 0);
+  preparado = await estadoDePrueba({
+    servidor: servidor().url,
+    token,
+    usuario: usuarioDePrueba,
+    version: op.version,
+  });
+  const { estado } = preparado;
+  await estado.refrescar();
+  for (const acta of (await op.cola?.(estado)) ?? []) {
+    await estado.almacen.guardarEnCola(acta);
+    estado.cola = [...estado.cola, acta];
+  }
+  return estado;
+}
+
+/** The table the stand-in list opens. */
+let mesaAbierta: Mesa | null = null;
+
+/** Stands for the tables list: one button that opens the acta of `mesaAbierta`. */
+function ListaDePrueba() {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  return (
+    <Button testID="abrir-acta" onPress={() => void empujar(navigation, RUTAS.acta, { mesa: mesaAbierta })}>
+      Mis mesas
+    </Button>
+  );
+}
+
+function mostrarActa(estado: EstadoApp, numero: string): void {
+  mesaAbierta = mesaDe(estado, numero);
+  mostrar(estado, ListaDePrueba, {
+    Acta: ActaConEscaneo,
+    Verificacion: VerificacionDePrueba,
+    Visor: VisorDePrueba,
+  });
+  fireEvent.press(screen.getByTestId('abrir-acta'));
+}
+
+async function abrirActa(numero: string, op: Apertura = {}): Promise<EstadoApp> {
+  const estado = await prepararEstado(op);
+  mostrarActa(estado, numero);
+  await screen.findByTestId('barra-inferior');
+  return estado;
+}
+
+/** Back on the stand-in list, the acta screen gone. */
+async function enLaLista(): Promise<void> {
+  await waitFor(() => expect(screen.queryByTestId('barra-inferior')).toBeNull());
+  expect(screen.getByTestId('abrir-acta')).toBeTruthy();
+}
+
+function mesaDe(estado: EstadoApp, numero: string): Mesa {
+  const m = estado.mesas.find((x) => x.numero === numero);
+  if (!m) throw new Error(`sin la mesa ${numero}`);
+  return m;
+}
+
+function campo(clave: string) {
+  return screen.getByTestId(`casilla-${clave}-campo`);
+}
+
+function textos(): Record<string, string> {
+  return Object.fromEntries(CLAVES.map((c) => [c, campo(c).props.value as string]));
+}
+
+function escribir(valores: Record<string, string>): void {
+  for (const [clave, texto] of Object.entries(valores)) fireEvent.changeText(campo(clave), texto);
+}
+
+function pendienteDe(
+  mesa: Mesa,
+  valores: Record<string, number>,
+  op: { estado?: EstadoEnvio; foto?: string | null; observaciones?: string; id?: string } = {},
+): ActaPendiente {
+  const estado = op.estado ?? EstadoEnvio.rechazada;
+  return new ActaPendiente({
+    id: op.id ?? `cola-${mesa.id}`,
+    mesa,
+    valores: new Map(Object.entries(valores)),
+    observaciones: op.observaciones ?? '',
+    creada: new Date(2026, 9, 4, 18, 30),
+    foto: op.foto ?? null,
+    estado,
+    ultimoError: estado === EstadoEnvio.pendiente ? null : 'Falta la firma del presidente.',
+  });
+}
+
+/** Taps "Revisar y guardar", answers the verification screen and waits for the result dialog. */
+async function revisarYGuardar(): Promise<void> {
+  fireEvent.press(screen.getByTestId('boton-revisar'));
+  fireEvent.press(await screen.findByTestId('responder'));
+}
+
+async function dialogoEnvio() {
+  return within(await screen.findByTestId('dialogo-envio', {}, { timeout: 5000 }));
+}
+
+async function jpeg(ruta: string): Promise<string> {
+  await sharp({ create: { width: 40, height: 30, channels: 3, background: '#ffffff' } })
+    .jpeg()
+    .toFile(ruta);
+  return ruta;
+}
+
+// ---------------------------------------------------------------- pure rules
+
+describe('rules of the form', () => {
+  test.each([
+    ['', null],
+    ['  ', null],
+    [' 12 ', 12],
+    ['007', 7],
+    ['1a', null],
+    ['-3', null],
+  ])('cell text %p reads as %p', (texto, n) => {
+    expect(numeroDeCasilla(texto)).toBe(n);
+  });
+
+  test.each([
+    ['Villa El Sol', 'Villa El Sol'],
+    ['San Borja Sur', 'Distrito'],
+    ['Jesús María', 'Jesús María'],
+    ['Ñuñoa Ñuñoa ', 'Ñuñoa Ñuñoa '],
+    ['Ñuñoa Ñuñoa Ñ', 'Distrito'],
+  ])('district %p heads its column as %p', (nombre, cabecera) => {
+    expect(nombreColumnaDistrito(nombre)).toBe(cabecera);
+  });
+
+  test.each([
+    ['/d/urnalia/cola/17-ab.jpg', true],
+    ['/d/urnalia/cola/17_ab.jpg', true],
+    ['/d/urnalia/cola/../x.jpg', false],
+    ['/d/urnalia/cola/sub/x.jpg', false],
+    ['/d/urnalia/cola/x.jpeg', false],
+    ['/d/urnalia/cola/x.png', false],
+    ['/d/urnalia/colas/x.jpg', false],
+    ['/d/urnalia/escaneos/x.jpg', false],
+    ['/d/urnalia/cola/.jpg', false],
+  ])('photo %p reused unchanged: %p', (ruta, si) => {
+    expect(fotoDeLaCola(ruta, '/d/urnalia/cola')).toBe(si);
+  });
+
+  test.each([
+    [300, 300, false],
+    [301, 300, true],
+    [5000, 0, false],
+    [0, 0, false],
+  ])('total %p with %p electors is red: %p', (total, electores, rojo) => {
+    expect(totalExcedido(total, electores)).toBe(rojo);
+  });
+
+  test('scrolling puts a cell at 0.35 of the visible height, never above the top', () => {
+    expect(desplazamientoPara(1000, 60, 600)).toBeCloseTo(1000 - 0.35 * 540);
+    expect(desplazamientoPara(50, 60, 600)).toBe(0);
+  });
+
+  test('the form leaves out only the empty-cell finding', () => {
+    const avisos = [
+      new AvisoActa('El total de Distrital (12) supera los 10 electores hábiles de la mesa.', true),
+      new AvisoActa('3 casillas están vacías: se guardarán como 0.', false),
+      new AvisoActa('Una casilla está vacía: se guardará como 0.', false),
+    ];
+    expect(hallazgosDelFormulario(avisos).map((a) => a.grave)).toEqual([true]);
+  });
+});
+
+describe('sources of the form and notices', () => {
+  const mesa = mesaDePrueba({ id: 1, numero: '000101' });
+  const cedula = new Cedula({
+    distritoId: 4,
+    provincial: [new Partido({ id: 1, nombre: 'A', siglas: 'A' })],
+    distrital: [],
+    filas: [new FilaCedula({ orden: 1, provincial: 1, distrital: null })],
+    firma: '',
+  });
+  const registrada = new ActaRegistrada({
+    votos: new Map([[P1, 9]]),
+    observaciones: 'del servidor',
+    registradoPor: 'Ana Torres',
+  });
+  const detalle = (c: {
+    acta?: ActaRegistrada | null;
+    puedeEditar?: boolean;
+    mesa?: Mesa;
+    cedula?: Cedula;
+  }) =>
+    new DetalleMesa({
+      mesa: c.mesa ?? mesa,
+      direccion: '',
+      cedula: c.cedula ?? cedula,
+      puedeEditar: c.puedeEditar ?? true,
+      acta: c.acta ?? null,
+    });
+  const enCola = pendienteDe(mesa, { [P1]: 4 }, { foto: '/x/cola/a.jpg', observaciones: 'del celular' });
+
+  test.each<[string, ActaRegistrada | null, ActaPendiente | null, boolean, string, string | null]>([
+    ['nothing', null, null, true, 'vacia', null],
+    ['a queued acta', null, enCola, true, 'pendiente', '/x/cola/a.jpg'],
+    ['a queued acta on a read-only form', null, enCola, false, 'pendiente', '/x/cola/a.jpg'],
+    ['the recorded acta', registrada, null, true, 'registrada', null],
+    ['both, editable: the queued one is newer', registrada, enCola, true, 'pendiente', '/x/cola/a.jpg'],
+    ['both, read-only: what the server holds', registrada, enCola, false, 'registrada', null],
+  ])('%s', (_caso, acta, pendiente, editable, origen, foto) => {
+    const f = fuenteDelFormulario(detalle({ acta }), pendiente, editable);
+    expect(f.origen).toBe(origen);
+    expect(f.foto).toBe(foto);
+  });
+
+  const registradaEnLista = mesa.comoRegistrada({ totalVotos: 40 });
+  const vacia = new Cedula({ distritoId: 4, provincial: [], distrital: [], filas: [], firma: '' });
+  test.each<[string, Parameters<typeof detalle>[0], boolean, ActaPendiente | null, boolean, string[]]>([
+    ['plain editable table', {}, false, null, false, []],
+    ['saved ballot', {}, true, null, false, ['a']],
+    ['queued, waiting', {}, false, pendienteDe(mesa, {}, { estado: EstadoEnvio.pendiente }), false, ['b']],
+    ['queued, refused', {}, false, pendienteDe(mesa, {}, { estado: EstadoEnvio.rechazada }), false, ['c']],
+    ['queued, conflict', {}, false, pendienteDe(mesa, {}, { estado: EstadoEnvio.conflicto }), false, ['c']],
+    ['recorded, read-only', { acta: registrada, puedeEditar: false }, false, null, false, ['d']],
+    ['recorded, may write over', { acta: registrada }, false, null, false, []],
+    ['may only look', { puedeEditar: false }, false, null, false, ['e']],
+    ['expired version', { puedeEditar: false }, false, null, true, ['f']],
+    ['empty ballot', { cedula: vacia }, false, null, false, ['g']],
+    [
+      'offline, registered in the list, read-only',
+      { mesa: registradaEnLista, puedeEditar: false },
+      true,
+      null,
+      false,
+      ['a', 'sinSenalRegistrada'],
+    ],
+    [
+      'offline, registered, may write over',
+      { mesa: registradaEnLista },
+      true,
+      null,
+      false,
+      ['a', 'sinSenalRegistrada'],
+    ],
+    [
+      'online detail of a table the list shows registered',
+      { mesa: registradaEnLista },
+      false,
+      null,
+      false,
+      [],
+    ],
+  ])('%s', (_caso, d, guardado, pendiente, versionVencida, claves) => {
+    const avisos = avisosDeActa({ detalle: detalle(d), guardado, pendiente, versionVencida });
+    expect(avisos.map((a) => a.clave)).toEqual(claves);
+  });
+
+  test('notice texts: who recorded, the server message, the fallback', () => {
+    const [d] = avisosDeActa({
+      detalle: detalle({ acta: registrada, puedeEditar: false }),
+      guardado: false,
+      pendiente: null,
+      versionVencida: false,
+    });
+    expect(d!.texto).toBe(
+      'El acta ya fue registrada por Ana Torres. Desde aquí solo tu coordinador puede corregirla: si ves un error, avísale.',
+    );
+    const anonima = new ActaRegistrada({ votos: new Map(), observaciones: '' });
+    const [sinNombre] = avisosDeActa({
+      detalle: detalle({ acta: anonima, puedeEditar: false }),
+      guardado: false,
+      pendiente: null,
+      versionVencida: false,
+    });
+    expect(sinNombre!.texto).toMatch(/^El acta ya fue registrada\. Desde aquí/);
+    const sinMotivo = new ActaPendiente({ ...pendienteDe(mesa, {}), ultimoError: null });
+    const [c] = avisosDeActa({
+      detalle: detalle({}),
+      guardado: false,
+      pendiente: sinMotivo,
+      versionVencida: false,
+    });
+    expect(c!.texto).toBe('El acta no se pudo registrar.');
+  });
+});
+
+// ---------------------------------------------------------------- the screen
+
+describe('PantallaActa', () => {
+  test('an untouched table opens empty; the header, column boxes, gaps and rows follow the ballot', async () => {
+    await abrirActa('000103');
+    expect(Object.values(textos()).every((t) => t === '')).toBe(true);
+    expect(campo(P1).props.placeholder).toBe('–');
+    expect(screen.getByTestId('campo-observaciones').props.value).toBe('');
+    const cabecera = within(screen.getByTestId('cabecera-mesa'));
+    expect(cabecera.getByText('Mesa 000103')).toBeTruthy();
+    expect(cabecera.getByText('IE Sol · Av. Sol 100 · Villa El Sol')).toBeTruthy();
+    expect(cabecera.getByText('300 electores')).toBeTruthy();
+    expect(cabecera.getByText('pendiente')).toBeTruthy();
+    expect(within(screen.getByTestId('cabecera-columnas')).getByText('Villa El Sol')).toBeTruthy();
+    // Unión Vecinal runs only in Lima, Frente Distrital only in the district.
+    expect(screen.getAllByTestId('hueco-distrital')).toHaveLength(1);
+    expect(screen.getAllByTestId('hueco-provincial')).toHaveLength(1);
+    for (const t of ['Votos en blanco', 'Votos nulos', 'Votos impugnados', 'Alianza Ciudad Viva', 'ACV']) {
+      expect(screen.getByText(t)).toBeTruthy();
+    }
+    expect(screen.queryByTestId('hallazgos')).toBeNull();
+    expect(screen.queryByText('Ver la foto del acta registrada')).toBeNull();
+  });
+
+  test('a 13-letter district heads its column "Distrito"; an empty address is left out', async () => {
+    await abrirActa('000201');
+    expect(within(screen.getByTestId('cabecera-columnas')).getByText('Distrito')).toBeTruthy();
+    expect(screen.getByText('IE Borja · San Borja Sur')).toBeTruthy();
+  });
+
+  test('"next" runs along the keys, skips the gaps and closes the keyboard after the last one', async () => {
+    await abrirActa('000104');
+    const focus = jest.spyOn(TextInput.prototype, 'focus');
+    const blur = jest.spyOn(TextInput.prototype, 'blur');
+    const cerrar = jest.spyOn(Keyboard, 'dismiss');
+    const enfocada = () =>
+      (focus.mock.contexts.at(-1) as { props: { testID?: string } } | undefined)?.props.testID;
+    const pasos: [string, string][] = [
+      [P1, D1],
+      [D1, P4],
+      // Unión Vecinal has no district cell, Frente Distrital no Lima cell.
+      [P4, D3],
+      [D3, P2],
+      [D2, 'provincial:blancos'],
+      ['provincial:impugnados', 'distrital:impugnados'],
+    ];
+    for (const [desde, hacia] of pasos) {
+      fireEvent(campo(desde), 'submitEditing');
+      expect(enfocada()).toBe(`casilla-${hacia}-campo`);
+    }
+    const antes = focus.mock.calls.length;
+    fireEvent(campo('distrital:impugnados'), 'submitEditing');
+    expect(focus.mock.calls.length).toBe(antes);
+    expect((blur.mock.contexts.at(-1) as { props: { testID?: string } }).props.testID).toBe(
+      'casilla-distrital:impugnados-campo',
+    );
+    expect(cerrar).toHaveBeenCalled();
+  });
+
+  test('totals follow each keystroke and turn red one vote above the electors', async () => {
+    await abrirActa('000101'); // 10 electors
+    const lima = () => within(screen.getByTestId('total-Lima')).getByText(/^\d/);
+    const distrito = () => within(screen.getByTestId('total-Distrito')).getByText(/^\d/);
+    expect(screen.getByText('de\n10')).toBeTruthy();
+    escribir({ [P1]: '6', [P2]: '4', [D1]: '9' });
+    expect(lima().props.children).toBe('10');
+    expect(lima()).toHaveStyle({ color: '#0B2545' });
+    expect(distrito().props.children).toBe('9');
+    escribir({ 'provincial:nulos': '1' });
+    expect(lima().props.children).toBe('11');
+    expect(lima()).toHaveStyle({ color: '#E4032E' });
+    // The serious finding follows the numbers; the empty cells are no finding on the form.
+    const hallazgos = within(screen.getByTestId('hallazgos'));
+    expect(
+      hallazgos.getByText('El total de Lima Metropolitana (11) supera los 10 electores hábiles de la mesa.'),
+    ).toBeTruthy();
+    expect(hallazgos.queryByText(/vacía/)).toBeNull();
+    escribir({ 'provincial:nulos': '' });
+    expect(screen.queryByText(/supera los 10 electores/)).toBeNull();
+  });
+
+  test('with 0 electors no total is ever red', async () => {
+    await abrirActa('000102');
+    escribir({ [P1]: '999', [D1]: '500' });
+    expect(within(screen.getByTestId('total-Lima')).getByText('999')).toHaveStyle({ color: '#0B2545' });
+    expect(within(screen.getByTestId('total-Distrito')).getByText('500')).toHaveStyle({ color: '#0B2545' });
+  });
+
+  test('a keystroke redraws its own cell, not the others', async () => {
+    await abrirActa('000105');
+    const otra = campo(D2);
+    escribir({ [P1]: '5' });
+    expect(campo(D2)).toBe(otra);
+    expect(campo(P1).props.value).toBe('5');
+  });
+
+  test('verification gets every value, plain states and all findings; its answers', async () => {
+    await abrirActa('000106');
+    escribir({ [P1]: '3', [D1]: '3' });
+
+    // Back from the verification screen: nothing happens.
+    respuesta = undefined;
+    fireEvent.press(screen.getByTestId('boton-revisar'));
+    fireEvent.press(await screen.findByTestId('responder'));
+    await screen.findByTestId('barra-inferior');
+    const datos = vistas[0]!;
+    expect([...datos.valores.keys()]).toEqual(CLAVES);
+    expect(datos.valores.get(P1)).toBe(3);
+    expect(datos.valores.get(P2)).toBeNull();
+    expect([...datos.estados.values()].every((e) => e === 'normal')).toBe(true);
+    expect(datos.avisos.map((a) => a.mensaje)).toContain('10 casillas están vacías: se guardarán como 0.');
+    expect(datos.escaneada).toBeNull();
+    expect(datos.mesa.numero).toBe('000106');
+    expect(servidor().acta(6)).toBeNull();
+
+    // A key: that cell takes the focus.
+    const focus = jest.spyOn(TextInput.prototype, 'focus');
+    respuesta = P2;
+    fireEvent.press(screen.getByTestId('boton-revisar'));
+    fireEvent.press(await screen.findByTestId('responder'));
+    await waitFor(() =>
+      expect((focus.mock.contexts.at(-1) as { props: { testID?: string } }).props.testID).toBe(
+        `casilla-${P2}-campo`,
+      ),
+    );
+    expect(screen.queryByTestId('dialogo-envio')).toBeNull();
+
+    // true: saved, empty cells as 0, observations trimmed.
+    fireEvent.changeText(screen.getByTestId('campo-observaciones'), '  Sin incidencias  ');
+    respuesta = true;
+    await revisarYGuardar();
+    const d = await dialogoEnvio();
+    expect(d.getByText('Acta registrada')).toBeTruthy();
+    expect(d.getByText('Lima Metropolitana: 3 votos.\nDistrital: 3 votos.')).toBeTruthy();
+    const guardada = servidor().acta(6)!;
+    expect(guardada.votos).toEqual(Object.fromEntries(CLAVES.map((c) => [c, c === P1 || c === D1 ? 3 : 0])));
+    expect(guardada.observaciones).toBe('Sin incidencias');
+  });
+
+  test('"Revisar y guardar" tapped twice opens one verification screen and saves once', async () => {
+    await abrirActa('000107');
+    escribir({ [P1]: '1' });
+    const boton = screen.getByTestId('boton-revisar');
+    fireEvent.press(boton);
+    fireEvent.press(boton);
+    const respuestas = await screen.findAllByTestId('responder');
+    expect(respuestas).toHaveLength(1);
+    fireEvent.press(respuestas[0]!);
+    fireEvent.press(screen.getByTestId('boton-revisar'));
+    await dialogoEnvio();
+    expect(servidor().escrituras(7)).toBe(1);
+    expect(new Set(vistas).size).toBe(1);
+  });
+
+  describe('result dialogs and what follows them', () => {
+    test.each<[string, string, (mesaId: number) => void, string, string | null, string, boolean]>([
+      [
+        'sent',
+        '000108',
+        () => {},
+        'Acta registrada',
+        'Lima Metropolitana: 7 votos.\nDistrital: 0 votos.',
+        'Volver a mis mesas',
+        true,
+      ],
+      [
+        'already there with the same numbers',
+        '000109',
+        (id) => servidor().registrarActa(id, { [P1]: 7 }, { usuarioId: 2 }),
+        'Acta registrada',
+        'El acta ya estaba registrada con estos mismos números.\n\nLima Metropolitana: 7 votos.\nDistrital: 0 votos.',
+        'Volver a mis mesas',
+        true,
+      ],
+      [
+        'recorded with other numbers',
+        '000110',
+        (id) => servidor().registrarActa(id, { [P1]: 8 }, { usuarioId: 2 }),
+        'La mesa ya tenía un acta',
+        'La mesa 000110 ya fue registrada por Ana Torres con otros números. Avísale a tu coordinador: solo él puede corregirla.',
+        'Volver a mis mesas',
+        true,
+      ],
+      [
+        'refused',
+        '000111',
+        () => servidor().fallos.siguientes.push({ ruta: '/actas', tipo: 'sin_error', status: 422 }),
+        'El servidor no aceptó el acta',
+        // the server's own words, also shown by notice c
+        null,
+        'Corregir',
+        false,
+      ],
+    ])('%s', async (_caso, numero, antes, titulo, cuerpo, boton, vuelve) => {
+      const estado = await abrirActa(numero);
+      const mesa = mesaDe(estado, numero);
+      escribir({ [P1]: '7' });
+      antes(mesa.id);
+      await revisarYGuardar();
+      const d = await dialogoEnvio();
+      expect(d.getByText(titulo)).toBeTruthy();
+      expect(d.getByText(cuerpo ?? estado.pendienteDe(mesa.id)!.ultimoError!)).toBeTruthy();
+      fireEvent.press(d.getByText(boton));
+      if (vuelve) {
+        await enLaLista();
+      } else {
+        // The numbers stay, the refused acta stays queued and notice c offers to discard it.
+        await waitFor(() => expect(screen.queryByTestId('dialogo-envio')).toBeNull());
+        expect(campo(P1).props.value).toBe('7');
+        expect(estado.pendienteDe(mesa.id)?.estado).toBe(EstadoEnvio.rechazada);
+        expect(
+          within(screen.getByTestId('aviso-c')).getByText(/Descartar esta acta del celular/),
+        ).toBeTruthy();
+      }
+    });
+
+    test('without signal: kept on the phone, then back to the list', async () => {
+      const estado = await abrirActa('000112');
+      escribir({ [D1]: '2' });
+      await estado.cambiarServidor('http://127.0.0.1:9');
+      await revisarYGuardar();
+      const d = await dialogoEnvio();
+      expect(d.getByText('Acta guardada en el celular')).toBeTruthy();
+      expect(
+        d.getByText(
+          'Sin señal: el acta quedó guardada en el celular y se enviará sola cuando haya conexión.',
+        ),
+      ).toBeTruthy();
+      fireEvent.press(d.getByText('Volver a mis mesas'));
+      await enLaLista();
+      expect(estado.cola).toHaveLength(1);
+    });
+  });
+
+  test('busy: the back arrow and a navigation back are refused, the page asks before closing', async () => {
+    const oyentes = new Map<string, (e: { preventDefault(): void; returnValue: unknown }) => void>();
+    const g = globalThis as unknown as Record<string, unknown>;
+    const antes = { add: g.addEventListener, remove: g.removeEventListener };
+    g.addEventListener = (tipo: string, fn: never) => oyentes.set(tipo, fn);
+    g.removeEventListener = (tipo: string) => oyentes.delete(tipo);
+    try {
+      await abrirActa('000113');
+      escribir({ [P1]: '5' });
+      servidor().fallos.siguientes.push({ ruta: '/actas', tipo: 'espera', ms: 1500 });
+      await revisarYGuardar();
+      expect(await screen.findByText('Enviando al servidor...')).toBeTruthy();
+      fireEvent.press(screen.getByLabelText('Atrás'));
+      await act(() => new Promise((r) => setTimeout(r, 50)));
+      expect(screen.getByTestId('procesando')).toBeTruthy();
+      const salida = { preventDefault: jest.fn(), returnValue: undefined as unknown };
+      oyentes.get('beforeunload')?.(salida);
+      expect(salida.preventDefault).toHaveBeenCalled();
+
+      const d = await dialogoEnvio();
+      expect(oyentes.has('beforeunload')).toBe(false);
+      fireEvent.press(d.getByText('Volver a mis mesas'));
+      await enLaLista();
+    } finally {
+      g.addEventListener = antes.add;
+      g.removeEventListener = antes.remove;
+    }
+  });
+
+  test('a load error shows the message and retries', async () => {
+    servidor().fallos.siguientes.push({ ruta: '/mesas/', tipo: '503' });
+    await prepararEstado();
+    mostrarActa(preparado!.estado, '000114');
+    expect(await screen.findByText('El servidor no está disponible. Intenta más tarde.')).toBeTruthy();
+    expect(screen.queryByTestId('barra-inferior')).toBeNull();
+    fireEvent.press(screen.getByText(/Reintentar/));
+    expect(await screen.findByTestId('barra-inferior')).toBeTruthy();
+  });
+});
+
+describe('read-only states', () => {
+  test('a recorded acta the watcher may not write over: numbers disabled, notice d, photo, "Volver"', async () => {
+    // The coordinator records the acta with a photo.
+    const token = await entrar(servidor().url, semilla, 'coordinador');
+    const bytes = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#fff' } })
+      .jpeg()
+      .toBuffer();
+    const r = await pedir(servidor().url, 'POST', '/actas', {
+      token,
+      formulario: formularioActa(
+        17,
+        { 'votos_provincial[1]': 12, observaciones: 'Firmada' },
+        { bytes, nombre: 'a.jpg' },
+      ),
+    });
+    expect(r.status).toBe(200);
+
+    await abrirActa('000117');
+    expect(campo(P1).props.value).toBe('12');
+    expect(campo(P1).props.editable).toBe(false);
+    expect(screen.getByTestId('campo-observaciones').props.value).toBe('Firmada');
+    expect(
+      screen.getByText(
+        'El acta ya fue registrada por Ana Torres. Desde aquí solo tu coordinador puede corregirla: si ves un error, avísale.',
+      ),
+    ).toBeTruthy();
+    expect(within(screen.getByTestId('cabecera-mesa')).getByText('registrada')).toBeTruthy();
+    expect(screen.queryByTestId('boton-revisar')).toBeNull();
+    fireEvent.press(screen.getByText(/Ver la foto del acta registrada/));
+    const visor = await screen.findByTestId('visor');
+    expect(visor.props.children.join('')).toMatch(
+      /^Foto del acta registrada http:\/\/127\.0\.0\.1:\d+\/api\/v1\/mesas\/17\/foto/,
+    );
+  });
+
+  test('the coordinator may write over the recorded acta: editable, no notice d', async () => {
+    servidor().registrarActa(18, { [P1]: 4 }, { usuarioId: 1 });
+    await abrirActa('000118', { rol: 'coordinador' });
+    expect(campo(P1).props.value).toBe('4');
+    expect(campo(P1).props.editable).toBe(true);
+    expect(screen.queryByTestId('aviso-d')).toBeNull();
+    expect(screen.getByTestId('boton-revisar')).toBeTruthy();
+  });
+
+  test.each<[string, Apertura, string, string, string]>([
+    [
+      'a role that may only look',
+      { indice: 1 },
+      '000140',
+      'e',
+      'Tu rol permite consultar esta mesa pero no registrar el acta.',
+    ],
+    [
+      'an expired app version',
+      { version: '0.9.0' },
+      '000103',
+      'f',
+      'Esta versión del app ya no puede registrar actas. Actualízala desde la pantalla de mesas.',
+    ],
+  ])('%s: every cell disabled, a notice, "Volver" closes', async (_caso, op, numero, clave, texto) => {
+    const estado = await prepararEstado(op);
+    if (op.version) {
+      await waitFor(() => expect(estado.versionVencida).toBe(true));
+    }
+    mostrarActa(estado, numero);
+    await screen.findByTestId('barra-inferior');
+    expect(within(screen.getByTestId(`aviso-${clave}`)).getByText(texto)).toBeTruthy();
+    if (clave === 'f') expect(screen.queryByTestId('aviso-e')).toBeNull();
+    expect(CLAVES.every((c) => campo(c).props.editable === false)).toBe(true);
+    expect(screen.getByTestId('campo-observaciones').props.editable).toBe(false);
+    fireEvent.press(screen.getByTestId('boton-volver'));
+    await enLaLista();
+  });
+
+  test('an empty ballot: notice g and no way to save', async () => {
+    await abrirActa('000301');
+    expect(screen.getByTestId('aviso-g')).toBeTruthy();
+    expect(screen.getByTestId('boton-revisar')).toBeDisabled();
+  });
+
+  test('offline, a table the list shows registered: header registered, no notice e, read-only', async () => {
+    const estado = await prepararEstado({ indice: 0 });
+    servidor().registrarActa(20, { [P1]: 1 }, { usuarioId: 2 });
+    await estado.refrescar();
+    expect(mesaDe(estado, '000120').registrada).toBe(true);
+    await estado.cambiarServidor('http://127.0.0.1:9');
+    mostrarActa(estado, '000120');
+    await screen.findByTestId('barra-inferior');
+    expect(screen.getByTestId('aviso-a')).toBeTruthy();
+    expect(screen.getByText(TEXTO_REGISTRADA_SIN_SENAL)).toBeTruthy();
+    expect(screen.queryByTestId('aviso-e')).toBeNull();
+    expect(within(screen.getByTestId('cabecera-mesa')).getByText('registrada')).toBeTruthy();
+    expect(campo(P1).props.editable).toBe(false);
+    expect(screen.getByTestId('boton-volver')).toBeTruthy();
+  });
+});
+
+describe('queued actas on the form', () => {
+  test('a queued acta fills the form, even over the recorded one when the form is editable', async () => {
+    servidor().registrarActa(21, { [P1]: 50 }, { usuarioId: 1, observaciones: 'servidor' });
+    await abrirActa('000121', {
+      rol: 'coordinador',
+      cola: (e) => [pendienteDe(mesaDe(e, '000121'), { [P1]: 51, [D3]: 2 }, { observaciones: 'corregida' })],
+    });
+    expect(campo(P1).props.value).toBe('51');
+    expect(campo(D3).props.value).toBe('2');
+    expect(screen.getByTestId('campo-observaciones').props.value).toBe('corregida');
+    expect(within(screen.getByTestId('aviso-c')).getByText('Falta la firma del presidente.')).toBeTruthy();
+  });
+
+  test('discarding a refused acta keeps the typed numbers and forgets its photo', async () => {
+    let foto = '';
+    const estado = await abrirActa('000122', {
+      cola: async (e) => {
+        foto = await jpeg(`${e.almacen.dirCola}/cola-22.jpg`);
+        return [pendienteDe(mesaDe(e, '000122'), { [P1]: 3 }, { foto })];
+      },
+    });
+    escribir({ [D1]: '4' });
+    fireEvent.press(screen.getByText(/Descartar esta acta del celular/));
+    await waitFor(() => expect(screen.queryByTestId('aviso-c')).toBeNull());
+    await screen.findByTestId('barra-inferior');
+    expect(campo(P1).props.value).toBe('3');
+    expect(campo(D1).props.value).toBe('4');
+    expect(estado.cola).toHaveLength(0);
+    await revisarYGuardar();
+    expect((await dialogoEnvio()).getByText('Acta registrada')).toBeTruthy();
+    // Saved without a photo and without claiming one was lost.
+    expect(screen.queryByText(new RegExp(TEXTO_SIN_FOTO))).toBeNull();
+    expect(servidor().acta(22)!.votos[P1]).toBe(3);
+    expect(
+      servidor()
+        .fotos()
+        .some((f) => f.mesaId === 22),
+    ).toBe(false);
+  });
+
+  test('while the form is open the queue leaves its acta alone; once closed it sends it', async () => {
+    const estado = await abrirActa('000115', {
+      cola: (e) => [pendienteDe(mesaDe(e, '000115'), { [P1]: 2 }, { estado: EstadoEnvio.pendiente })],
+    });
+    expect(screen.getByTestId('aviso-b')).toBeTruthy();
+    await act(() => estado.enviarCola());
+    expect(servidor().escrituras(15)).toBe(0);
+    fireEvent.press(screen.getByLabelText('Atrás'));
+    await enLaLista();
+    await act(() => estado.enviarCola());
+    expect(servidor().escrituras(15)).toBe(1);
+  });
+
+  test('a queued acta that leaves the queue by another hand reloads the form and drops its photo', async () => {
+    const estado = await abrirActa('000116', {
+      cola: async (e) => [
+        pendienteDe(
+          mesaDe(e, '000116'),
+          { [P1]: 9 },
+          { foto: await jpeg(`${e.almacen.dirCola}/cola-16.jpg`) },
+        ),
+      ],
+    });
+    expect(campo(P1).props.value).toBe('9');
+    // Discarded from the saved-actas screen, say.
+    await act(() => estado.descartar(estado.pendienteDe(16)!));
+    await waitFor(() => expect(campo(P1).props.value).toBe(''));
+    escribir({ [P1]: '1' });
+    await revisarYGuardar();
+    expect((await dialogoEnvio()).getByText('Acta registrada')).toBeTruthy();
+    expect(
+      servidor()
+        .fotos()
+        .some((f) => f.mesaId === 16),
+    ).toBe(false);
+  });
+});
+
+describe('the photo of the acta', () => {
+  test.each<[string, (cola: string, otra: string) => string, 'igual' | 'nueva']>([
+    ['a queued acta photo is sent unchanged', (cola) => `${cola}/cola-4.jpg`, 'igual'],
+    ['a path leaving the queue folder is encoded again', (cola) => `${cola}/../fuera.jpg`, 'nueva'],
+    ['a photo elsewhere is encoded again', (_c, otra) => `${otra}/foto.jpg`, 'nueva'],
+  ])('%s', async (_caso, ruta, esperado) => {
+    let foto = '';
+    const estado = await abrirActa('000106', {
+      cola: async (e) => {
+        foto = ruta(e.almacen.dirCola, otraCarpeta);
+        mkdirSync(join(foto, '..'), { recursive: true });
+        await jpeg(foto);
+        // the same table is used again below: the coordinator may write over it
+        return [pendienteDe(mesaDe(e, '000106'), { [P1]: 1 }, { foto, id: 'cola-4' })];
+      },
+      rol: 'coordinador',
+    });
+    const guardar = jest.spyOn(estado, 'guardarActa');
+    await revisarYGuardar();
+    await dialogoEnvio();
+    const enviada = guardar.mock.calls[0]![0];
+    if (esperado === 'igual') {
+      expect(enviada.foto).toBe(foto);
+    } else {
+      expect(enviada.foto).toBe(estado.almacen.rutaFotoCola(enviada.id));
+    }
+    expect(servidor().subidas.at(-1)!.archivos).toHaveLength(1);
+  });
+
+  test('a photo that cannot be prepared: saved without it, and the dialog says so', async () => {
+    const estado = await abrirActa('000105', {
+      rol: 'coordinador',
+      cola: (e) => {
+        const roto = join(otraCarpeta, 'roto.jpg');
+        writeFileSync(roto, 'esto no es una imagen');
+        return [pendienteDe(mesaDe(e, '000105'), { [P1]: 2 }, { foto: roto })];
+      },
+    });
+    await revisarYGuardar();
+    const d = await dialogoEnvio();
+    expect(
+      d.getByText(`Lima Metropolitana: 2 votos.\nDistrital: 0 votos.\n\n${TEXTO_SIN_FOTO}`),
+    ).toBeTruthy();
+    expect(readdirSync(estado.almacen.dirCola).filter((f) => f.endsWith('.jpg'))).toEqual([]);
+  });
+
+  test('an acta the phone cannot write: overlay gone, message with detail, numbers kept, photo removed', async () => {
+    const estado = await abrirActa('000104', {
+      cola: (e) => {
+        const foto = join(otraCarpeta, 'foto.jpg');
+        return [pendienteDe(mesaDe(e, '000104'), { [P1]: 6 }, { foto })];
+      },
+    });
+    await jpeg(join(otraCarpeta, 'foto.jpg'));
+    const guardarEnCola = jest
+      .spyOn(estado.almacen, 'guardarEnCola')
+      .mockRejectedValue(new Error('ENOSPC: no space left on device'));
+    escribir({ [D1]: '6' });
+    await revisarYGuardar();
+    const dialogo = within(await screen.findByTestId('dialogo-sin-guardar'));
+    expect(dialogo.getByText(new RegExp(TEXTO_SIN_GUARDAR.replace('.', '\\.')))).toBeTruthy();
+    expect(screen.queryByTestId('procesando')).toBeNull();
+    fireEvent.press(dialogo.getByText(/Detalle técnico/));
+    expect(dialogo.getByTestId('detalle-tecnico').props.children).toMatch(/ENOSPC/);
+    fireEvent.press(dialogo.getByText(/Entendido/));
+    await waitFor(() => expect(screen.queryByTestId('dialogo-sin-guardar')).toBeNull());
+    expect(campo(P1).props.value).toBe('6');
+    expect(campo(D1).props.value).toBe('6');
+    expect(guardarEnCola).toHaveBeenCalledTimes(1);
+    // Only the refused acta's own file is left in the queue folder: the new photo is gone.
+    expect(readdirSync(estado.almacen.dirCola).sort()).toEqual(['cola-4.json']);
+    guardarEnCola.mockRestore();
+  });
+});
+
+describe('logos', () => {
+  test('the login token goes with a logo of the counting server only', async () => {
+    await abrirActa('000103');
+    const logos = screen.getAllByTestId('simbolo-logo');
+    // expo-image takes its sources as a list.
+    const fuentes = logos.map(
+      (l) => (l.props.source as { uri: string; headers: Record<string, string> }[])[0]!,
+    );
+    const propio = fuentes.find((f) => f.uri.endsWith('/api/v1/logos/1.png'))!;
+    const ajeno = fuentes.find((f) => f.uri === 'https://logos.example.org/2.png')!;
+    expect(propio.headers['Authorization']).toMatch(/^Bearer /);
+    expect(ajeno.headers['Authorization']).toBeUndefined();
+  });
+});
