@@ -66,7 +66,8 @@ export const TEXTO_SOBRAN = `Se usaron solo las primeras fotos: un acta lleva a 
 
 /** The scan services of this build and the files they write to. */
 export interface ServiciosEscaneo extends PlataformaEscaneo {
-  archivos: Archivos;
+  /** Where the scan's files are deleted; without it they stay until the next start. */
+  archivos?: Archivos;
   /** Copies a text to the clipboard; the platform's own when not given. */
   copiar?: (texto: string) => Promise<void>;
 }
@@ -637,8 +638,8 @@ export function useEscaneo(op: OpcionesEscaneo): Escaneo {
 
   const borrar = useCallback(
     (rutas: Iterable<string | null | undefined>) => {
-      const s = serviciosRef.current;
-      if (s) void borrarEnCarpeta(s.archivos, carpeta, rutas);
+      const archivos = serviciosRef.current?.archivos;
+      if (archivos) void borrarEnCarpeta(archivos, carpeta, rutas);
     },
     [carpeta],
   );
