@@ -3,6 +3,7 @@ import { createElement } from 'react';
 
 import { ArranqueUrnalia, type PantallasEmpujadas } from './src/app';
 import { main, type EstadoApp } from './src/datos/estado';
+import { vaciarCarpeta } from './src/escaneo/carpeta_escaneos';
 import { AlcanceEscaneo, PantallaActa } from './src/pantallas/acta';
 import { PantallaAjustes } from './src/pantallas/ajustes';
 import { PantallaVerificacion } from './src/pantallas/verificacion';
@@ -14,7 +15,10 @@ import { RUTAS } from './src/ui/navegacion';
 let estado: EstadoApp | null = null;
 
 const iniciar = async () => {
-  estado = await main(plataformaActual());
+  // Scan pages belong to the acta screen that shows them: what an earlier run left goes.
+  estado = await main(plataformaActual(), (e) =>
+    vaciarCarpeta(plataformaActual().archivos, e.almacen.dirEscaneos),
+  );
   return estado;
 };
 
