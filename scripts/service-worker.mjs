@@ -47,7 +47,8 @@ export async function generarServiceWorker(dist) {
       {
         urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/tesseract/core/'),
         handler: 'CacheFirst',
-        options: { cacheName: 'urnalia-nucleo-ocr', expiration: { maxEntries: 3 } },
+        // The page puts the core its browser runs into this cache (src/plataforma/sin_conexion.web.ts).
+        options: { cacheName: 'urnalia-nucleo-ocr' },
       },
       {
         urlPattern: ({ url, sameOrigin }) => sameOrigin && /\.(ttf|woff2?)$/.test(url.pathname),

@@ -14,6 +14,7 @@ import type { EstadoApp } from './datos/estado';
 import { AlcanceEstado, useEstado } from './datos/estado_react';
 import { PantallaLogin } from './pantallas/login';
 import { PantallaMesas } from './pantallas/mesas';
+import { prepararSinConexion } from './plataforma/sin_conexion';
 import { LOCALE, colores, temaUrnalia } from './ui/tema';
 import { ProveedorModales, RUTAS } from './ui/navegacion';
 
@@ -96,6 +97,7 @@ export function AppUrnalia({
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
       document.documentElement.lang = LOCALE;
     }
+    prepararSinConexion();
   }, []);
   return (
     <AlcanceEstado value={estado}>

@@ -459,13 +459,14 @@ export class EstadoApp {
   // ---- tables, details and ballots ----
 
   /**
-   * A call while a refresh of the same login runs joins it: the tables screen's first load and the
-   * refresh that follows a login would otherwise download the same list twice.
+   * With `unirse`, a call while a refresh of the same login runs joins it: the tables screen's first
+   * load would otherwise download again the list that the refresh after a login is downloading. A
+   * refresh the watcher asks for runs anew, so that its outcome is the network's of now.
    */
-  refrescar(): Promise<void> {
+  refrescar(opciones: { unirse?: boolean } = {}): Promise<void> {
     if (!this.sesionAbierta) return Promise.resolve();
     const api = this.api;
-    if (this._refresco?.api === api) return this._refresco.promesa;
+    if (opciones.unirse && this._refresco?.api === api) return this._refresco.promesa;
     const promesa = this._refrescarCon(api).finally(() => {
       if (this._refresco?.promesa === promesa) this._refresco = null;
     });

@@ -3,10 +3,12 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { StyleSheet } from 'react-native';
 
 import { credenciales, leerSemilla } from '../../servidor/semilla';
 import { iniciarServidor, type ServidorDesarrollo } from '../../servidor/servidor';
 import { estadoDePrueba, mostrar, type EstadoPreparado, type Preparacion } from '../ui/para_pruebas';
+import { temaUrnalia } from '../ui/tema';
 import { etiquetaServidor, filtrarDni, limpiarServidor, PantallaLogin } from './login';
 
 let servidor: ServidorDesarrollo;
@@ -108,6 +110,34 @@ describe('PantallaLogin', () => {
     await waitFor(() => expect(p.estado.mesas.length).toBeGreaterThan(0));
     expect(p.estado.usuario?.nombre).toBe(rosa.nombre);
     expect(p.estado.dni).toBe(rosa.usuario);
+  });
+
+  test('while logging in the button shows a spinner on blue and a second press sends nothing', async () => {
+    const p = await abrir({ servidor: servidor.url });
+    servidor.fallos.latenciaMs = 300;
+    try {
+      fireEvent.changeText(screen.getByTestId('campo-dni'), rosa.usuario);
+      fireEvent.changeText(screen.getByTestId('campo-clave'), rosa.password);
+      const antes = logins();
+      fireEvent.press(screen.getByText('Ingresar'));
+      expect(await screen.findByTestId('ingresando')).toBeTruthy();
+      const boton = screen.getByTestId('boton-ingresar');
+      // Not the toolkit's disabled grey, on which the white spinner could not be seen.
+      let nodo: typeof boton | null = boton;
+      let fondo: unknown;
+      while (nodo && fondo === undefined) {
+        fondo = (StyleSheet.flatten(nodo.props.style) as { backgroundColor?: unknown } | undefined)
+          ?.backgroundColor;
+        nodo = nodo.parent;
+      }
+      expect(fondo).toBe(temaUrnalia().colors.primary);
+      fireEvent.press(boton);
+      fireEvent(screen.getByTestId('campo-clave'), 'submitEditing');
+      await waitFor(() => expect(p.estado.sesionAbierta).toBe(true));
+      expect(logins()).toBe(antes + 1);
+    } finally {
+      servidor.fallos.latenciaMs = 0;
+    }
   });
 
   test('without a server the dialog comes first; cancelling ends the attempt silently', async () => {

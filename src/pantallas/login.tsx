@@ -5,7 +5,17 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiError } from '../datos/api';
 import { useEstado, useEstadoSinEscuchar } from '../datos/estado_react';
-import { Aviso, BotonLleno, BotonTexto, Campo, colorDeTono, LogoUrnalia, Tarjeta } from '../ui/comun';
+import {
+  Aviso,
+  BotonLleno,
+  BotonTexto,
+  Campo,
+  colorDeTono,
+  estiloIconoCampo,
+  LogoUrnalia,
+  Tarjeta,
+} from '../ui/comun';
+import { Formulario } from '../ui/formulario';
 import { useDialogo, useMontado } from '../ui/navegacion';
 import { colores } from '../ui/tema';
 import { AvisoVersion } from './version';
@@ -93,6 +103,10 @@ export function PantallaLogin() {
   const sinCifrar = servidor.startsWith('http://');
   const bloqueado = _ingresando || estado.versionVencida;
 
+  function enviarFormulario(): void {
+    if (!bloqueado) void _entrar();
+  }
+
   async function _cambiarServidor(): Promise<void> {
     const texto = await abrirDialogo<string>((cerrar) => (
       <DialogoServidor inicial={estadoAccion.servidor} cerrar={cerrar} />
@@ -151,54 +165,66 @@ export function PantallaLogin() {
                 // The server ended the session: say so, rather than a silent return to this screen.
                 <Aviso texto={estado.motivoSalida} tono="aviso" icono="lock-clock" testID="motivo-salida" />
               ) : null}
-              <Campo
-                testID="campo-dni"
-                label="DNI"
-                value={_dni}
-                onChangeText={cambiarDni}
-                left={<TextInput.Icon icon="badge" />}
-                keyboardType="number-pad"
-                autoComplete="username"
-                textContentType="username"
-                importantForAutofill="yes"
-                autoCapitalize="none"
-                autoCorrect={false}
-                returnKeyType="next"
-                submitBehavior="submit"
-                onSubmitEditing={() => _focoClave.current?.focus()}
-              />
-              <Campo
-                testID="campo-clave"
-                ref={_focoClave}
-                label="Contraseña"
-                value={_clave}
-                onChangeText={cambiarClave}
-                left={<TextInput.Icon icon="lock-outline" />}
-                right={
-                  <TextInput.Icon
-                    icon={_verClave ? 'visibility-off' : 'visibility'}
-                    accessibilityLabel={_verClave ? 'Ocultar' : 'Mostrar'}
-                    onPress={() => setVerClave((v) => !v)}
-                  />
-                }
-                secureTextEntry={!_verClave}
-                autoComplete="password"
-                textContentType="password"
-                importantForAutofill="yes"
-                autoCapitalize="none"
-                autoCorrect={false}
-                returnKeyType="go"
-                onSubmitEditing={() => {
-                  if (!bloqueado) void _entrar();
-                }}
-              />
-              <BotonLleno testID="boton-ingresar" disabled={bloqueado} onPress={() => void _entrar()}>
-                {_ingresando ? (
-                  <ActivityIndicator size={18} color={colores.blanco} testID="ingresando" />
-                ) : (
-                  'Ingresar'
-                )}
-              </BotonLleno>
+              <Formulario alEnviar={enviarFormulario} style={_e.formulario}>
+                <Campo
+                  testID="campo-dni"
+                  label="DNI"
+                  value={_dni}
+                  onChangeText={cambiarDni}
+                  left={<TextInput.Icon icon="badge" />}
+                  keyboardType="number-pad"
+                  autoComplete="username"
+                  textContentType="username"
+                  importantForAutofill="yes"
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  returnKeyType="next"
+                  submitBehavior="submit"
+                  onSubmitEditing={() => _focoClave.current?.focus()}
+                />
+                <Campo
+                  testID="campo-clave"
+                  ref={_focoClave}
+                  label="Contraseña"
+                  value={_clave}
+                  onChangeText={cambiarClave}
+                  left={<TextInput.Icon icon="lock-outline" />}
+                  right={
+                    <TextInput.Icon
+                      style={estiloIconoCampo}
+                      icon={_verClave ? 'visibility-off' : 'visibility'}
+                      accessibilityLabel={_verClave ? 'Ocultar' : 'Mostrar'}
+                      onPress={() => setVerClave((v) => !v)}
+                    />
+                  }
+                  secureTextEntry={!_verClave}
+                  autoComplete="current-password"
+                  textContentType="password"
+                  importantForAutofill="yes"
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  returnKeyType="go"
+                  onSubmitEditing={enviarFormulario}
+                />
+                <BotonLleno
+                  testID="boton-ingresar"
+                  // While the login runs the button keeps its blue, so the white spinner on it can be seen;
+                  // the press does nothing then.
+                  disabled={estado.versionVencida}
+                  onPress={enviarFormulario}
+                >
+                  {_ingresando ? (
+                    <ActivityIndicator
+                      size={18}
+                      color={colores.blanco}
+                      testID="ingresando"
+                      accessibilityLabel="Ingresando"
+                    />
+                  ) : (
+                    'Ingresar'
+                  )}
+                </BotonLleno>
+              </Formulario>
             </View>
           </Tarjeta>
           <View style={_e.centro}>
@@ -231,4 +257,5 @@ const _e = StyleSheet.create({
   sinCifrar: { textAlign: 'center', color: colorDeTono('error') },
   version: { textAlign: 'center', color: colores.textoTenue },
   dialogoContenido: { gap: 12 },
+  formulario: { gap: 14 },
 });

@@ -2,18 +2,20 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Dialog, Menu, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Dialog, Menu, Text, TextInput } from 'react-native-paper';
 
 import { ApiError } from '../datos/api';
 import { useEstado, useEstadoSinEscuchar } from '../datos/estado_react';
 import { EstadoEnvio, type ActaPendiente, type Mesa } from '../datos/modelos';
 import {
+  AccionBarra,
   Aviso,
   BotonAccion,
   BotonContorno,
   BotonLleno,
   BotonTexto,
   Campo,
+  estiloIconoCampo,
   miles,
   Pastilla,
   Tarjeta,
@@ -22,7 +24,7 @@ import {
   type Tono,
 } from '../ui/comun';
 import { empujar, RUTAS, useDialogo, useMontado, useSnack } from '../ui/navegacion';
-import { colores, estiloNumero } from '../ui/tema';
+import { colores, estiloNumero, formas } from '../ui/tema';
 import { AvisoVersion } from './version';
 
 // ---------------------------------------------------------------- pure rules of the list
@@ -272,7 +274,7 @@ export function PantallaMesas() {
   /** With no saved list, the screen loads it and says so, instead of claiming there are no tables. */
   function _cargar(): Promise<void> {
     // Joins the refresh that a login or the start-up already began.
-    return accion.refrescar().then(
+    return accion.refrescar({ unirse: true }).then(
       () => {
         if (montado()) setCarga(null);
       },
@@ -396,6 +398,7 @@ export function PantallaMesas() {
         right={
           _filtro !== '' ? (
             <TextInput.Icon
+              style={estiloIconoCampo}
               icon="close"
               accessibilityLabel="Borrar búsqueda"
               onPress={() => cambiarBusqueda('')}
@@ -410,12 +413,7 @@ export function PantallaMesas() {
   );
 
   const botonMenu = (
-    <Appbar.Action
-      icon="more-vert"
-      color={colores.blanco}
-      accessibilityLabel="Más opciones"
-      onPress={() => setMenu(true)}
-    />
+    <AccionBarra icon="more-vert" accessibilityLabel="Más opciones" onPress={() => setMenu(true)} />
   );
 
   const vacio =
@@ -468,12 +466,7 @@ export function PantallaMesas() {
             <ActivityIndicator size={22} color={colores.blanco} accessibilityLabel="Actualizando" />
           </View>
         ) : (
-          <Appbar.Action
-            icon="refresh"
-            color={colores.blanco}
-            accessibilityLabel="Actualizar"
-            onPress={() => void _refrescar()}
-          />
+          <AccionBarra icon="refresh" accessibilityLabel="Actualizar" onPress={() => void _refrescar()} />
         )}
         {menu ? (
           // Mounted only while open: a menu mounted closed runs its closing animation, and when that
@@ -547,10 +540,10 @@ const _e = StyleSheet.create({
     paddingHorizontal: 2,
   },
   local: { fontWeight: '700', color: colores.tinta },
-  distrito: { fontSize: 12, color: colores.textoSecundario },
+  distrito: { fontSize: formas.textoMinimo, color: colores.textoSecundario },
   fila: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 },
   numero: { fontSize: 18, color: colores.tinta },
-  electores: { fontSize: 12, color: colores.textoSecundario },
+  electores: { fontSize: formas.textoMinimo, color: colores.textoSecundario },
   filaDerecha: {
     flex: 1,
     flexDirection: 'row',
@@ -559,7 +552,7 @@ const _e = StyleSheet.create({
     alignItems: 'center',
     gap: 6,
   },
-  testiro: { fontSize: 12, color: colores.textoTenue, flexShrink: 1 },
+  testiro: { fontSize: formas.textoMinimo, color: colores.textoTenue, flexShrink: 1 },
   ancho: { alignSelf: 'stretch' },
   accionBarra: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   vacio: { alignItems: 'center', gap: 14, paddingVertical: 30, paddingHorizontal: 10 },

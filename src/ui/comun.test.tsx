@@ -1,13 +1,17 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { StyleSheet, Text, type ViewStyle } from 'react-native';
+import { PaperProvider, TextInput } from 'react-native-paper';
 
 import {
+  AccionBarra,
   Aviso,
   BotonAccion,
   BotonTexto,
+  Campo,
+  colorDeTono,
   colorHex,
+  estiloIconoCampo,
   geometriaRecorte,
   HuecoRayado,
   LogoUrnalia,
@@ -19,7 +23,7 @@ import {
 } from './comun';
 import { AlcanceEstado } from '../datos/estado_react';
 import { estadoDePrueba, Marco } from './para_pruebas';
-import { temaUrnalia } from './tema';
+import { colores, temaUrnalia } from './tema';
 
 function conTema(nodo: React.ReactElement) {
   return render(<PaperProvider theme={temaUrnalia()}>{nodo}</PaperProvider>);
@@ -196,18 +200,64 @@ test('painted pieces render', () => {
   expect(screen.getByTestId('logo-urnalia')).toHaveStyle({ width: 72, height: 72 });
 });
 
-test('text buttons, 40 high in the toolkit, get a touch area of at least 48', () => {
+test('text buttons, app bar icons and field icons are at least 48 high, in the browser too', () => {
+  // A touch slop does not reach the browser: the element itself must be large enough.
   conTema(
     <>
       <BotonAccion onPress={() => {}}>Enviar ahora</BotonAccion>
       <BotonTexto onPress={() => {}}>Cancelar</BotonTexto>
     </>,
   );
-  const [accion, texto] = screen.getAllByRole('button');
-  const h = accion!.props.hitSlop as { top: number; bottom: number };
-  expect(40 + h.top + h.bottom).toBeGreaterThanOrEqual(48);
-  const altos = texto!
-    .findAll((n) => (n.type as unknown) === 'View')
-    .map((v) => (StyleSheet.flatten(v.props.style) as { minHeight?: number } | undefined)?.minHeight ?? 0);
-  expect(Math.max(...altos)).toBeGreaterThanOrEqual(48);
+  for (const boton of screen.getAllByRole('button')) {
+    const altos = boton
+      .findAll((n) => (n.type as unknown) === 'View')
+      .map((v) => (StyleSheet.flatten(v.props.style) as { minHeight?: number } | undefined)?.minHeight ?? 0);
+    expect(Math.max(...altos)).toBeGreaterThanOrEqual(48);
+  }
+  screen.unmount();
+  conTema(
+    <>
+      <AccionBarra icon="refresh" accessibilityLabel="Actualizar" onPress={() => {}} />
+      <Campo
+        value=""
+        right={<TextInput.Icon icon="close" style={estiloIconoCampo} accessibilityLabel="Borrar" />}
+      />
+    </>,
+  );
+  for (const nombre of ['Actualizar', 'Borrar']) {
+    // The labelled element is the touchable; its box is the nearest element with a size.
+    let nodo: ReturnType<typeof screen.getByLabelText> | null = screen.getByLabelText(nombre);
+    let caja: ViewStyle | undefined;
+    while (nodo && caja?.width === undefined) {
+      caja = StyleSheet.flatten(nodo.props.style) as ViewStyle | undefined;
+      nodo = nodo.parent;
+    }
+    expect([caja?.width, caja?.height]).toEqual([48, 48]);
+  }
+});
+
+/** WCAG contrast ratio of two opaque "#RRGGBB" colours. */
+function contraste(a: string, b: string): number {
+  const lum = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
+  return (x! + 0.05) / (y! + 0.05);
+}
+
+test.each([
+  ['secondary text on the page', colores.textoSecundario, colores.fondo],
+  ['secondary text on a card', colores.textoSecundario, colores.blanco],
+  ['faint text on the page', colores.textoTenue, colores.fondo],
+  ['faint text on a card', colores.textoTenue, colores.blanco],
+  ['label text on the page', colores.textoEtiqueta, colores.fondo],
+  ['app bar subtitle', colores.subtituloBarra, colores.marino],
+  ['the quiet pill ("pendiente")', colores.textoSecundario, '#F7F9FC'],
+  ['error red on the page', colorDeTono('error'), colores.fondo],
+])('%s reads at 4.5:1 or more', (_caso, texto, fondo) => {
+  expect(contraste(texto, fondo)).toBeGreaterThanOrEqual(4.5);
 });

@@ -43,7 +43,7 @@ const _tonosAviso: Record<Tono, { relleno: string; borde: string; frente: string
 
 const _tonosPastilla: Record<Tono, { relleno: string; frente: string }> = {
   info: { relleno: '#E3ECF8', frente: '#0E3A72' },
-  aviso: { relleno: '#F7F9FC', frente: '#5B7599' },
+  aviso: { relleno: '#F7F9FC', frente: colores.textoSecundario },
   error: { relleno: '#FDE4E9', frente: '#B80225' },
   exito: { relleno: '#FFF4D9', frente: '#7A5200' },
 };
@@ -128,12 +128,23 @@ export function Pastilla({ texto, tono, icono }: { texto: string; tono: Tono; ic
   );
 }
 
-/** Text buttons are 40 high; a finger needs 48. */
-const _holguraToque = { top: 4, bottom: 4, left: 4, right: 4 } as const;
+/** A compact text button, as the action of an `Aviso`; 48 high like every touch target (a touch
+ * slop would not reach the browser). */
+export function BotonAccion({ contentStyle, ...props }: Omit<ButtonProps, 'mode' | 'compact'>) {
+  return <Button mode="text" compact contentStyle={[_e.botonTextoContenido, contentStyle]} {...props} />;
+}
 
-/** A compact text button, as the action of an `Aviso` (whose padding leaves room for the extra touch area). */
-export function BotonAccion(props: Omit<ButtonProps, 'mode' | 'compact'>) {
-  return <Button mode="text" compact hitSlop={_holguraToque} {...props} />;
+/** Size of an icon button inside a text field (`TextInput.Icon`'s `style`): 48 x 48, not 40. */
+export const estiloIconoCampo: ViewStyle = {
+  width: formas.toqueMinimo,
+  height: formas.toqueMinimo,
+  borderRadius: formas.toqueMinimo / 2,
+  margin: 0,
+};
+
+/** An icon action of the app bar: white, 48 x 48. */
+export function AccionBarra({ style, ...props }: ComponentProps<typeof Appbar.Action>) {
+  return <Appbar.Action color={colores.blanco} style={[_e.accionBarra, style]} {...props} />;
 }
 
 /** A text button (dialog actions, links) 48 high, so it is easy to hit. */
@@ -543,7 +554,12 @@ export function BarraApp({
   return (
     <Appbar.Header style={estiloBarra} elevated={false}>
       {alVolver ? (
-        <Appbar.BackAction color={colores.blanco} onPress={alVolver} accessibilityLabel="Atrás" />
+        <Appbar.BackAction
+          color={colores.blanco}
+          onPress={alVolver}
+          accessibilityLabel="Atrás"
+          style={_e.accionBarra}
+        />
       ) : null}
       <Appbar.Content title={<TituloBarra titulo={titulo} subtitulo={subtitulo} />} />
       {children}
@@ -580,7 +596,7 @@ const _e = StyleSheet.create({
     paddingVertical: 3,
     gap: 4,
   },
-  pastillaTexto: { fontSize: 12, fontWeight: '700' },
+  pastillaTexto: { fontSize: formas.textoMinimo, fontWeight: '700' },
   simbolo: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   simboloTexto: { color: colores.blanco, fontWeight: '700' },
   vacio: { width: 0, height: 0 },
@@ -610,7 +626,13 @@ const _e = StyleSheet.create({
     minWidth: formas.anchoMinimoBoton,
   },
   botonContornoContenido: { minHeight: formas.altoBotonContorno },
-  botonTextoContenido: { minHeight: 48 },
+  botonTextoContenido: { minHeight: formas.toqueMinimo },
+  accionBarra: {
+    width: formas.toqueMinimo,
+    height: formas.toqueMinimo,
+    borderRadius: formas.toqueMinimo / 2,
+    margin: 0,
+  },
   campo: { backgroundColor: colores.blanco },
   campoBorde: { borderRadius: formas.radioCampo },
   campoContenido: { paddingHorizontal: formas.rellenoCampo },

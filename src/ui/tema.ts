@@ -18,8 +18,10 @@ export const colores = {
   oro: '#F5A800',
   rojo: '#E4032E',
   tinta: '#0B2545',
-  textoSecundario: '#5B7599',
-  textoTenue: '#93A6BF',
+  // Both a shade darker than the brand sheet's #5B7599 and #93A6BF, which read at 4.3:1 and 2.3:1 on
+  // the page background: text must reach 4.5:1 to be read outdoors at night.
+  textoSecundario: '#4F6A8F',
+  textoTenue: '#5E7085',
   textoEtiqueta: '#345069',
   subtituloBarra: '#C9D8EE',
   linea: '#DDE5F0',
@@ -49,6 +51,10 @@ export const formas = {
   altoBotonLleno: 52,
   altoBotonContorno: 48,
   anchoMinimoBoton: 64,
+  /** Smallest side of anything a finger must hit. */
+  toqueMinimo: 48,
+  /** Smallest size of a secondary text. */
+  textoMinimo: 13,
 } as const;
 
 function css(argb: number): string {
