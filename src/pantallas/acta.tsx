@@ -467,6 +467,7 @@ interface PropsCeldas {
   estadoDe: (clave: string) => EstadoCasilla;
   alTerminar: (clave: string) => void;
   alCambiar: (clave: string, texto: string) => void;
+  alEnfocar: (clave: string, enfocada: boolean) => void;
   cedula: Cedula;
 }
 
@@ -474,26 +475,10 @@ interface PropsCeldas {
 const _Casilla = memo(function Casilla({
   clave,
   nivel,
-  form,
-  habilitada,
-  estadoDe,
-  alTerminar,
-  alCambiar,
-  cedula,
+  ...celdas
 }: PropsCeldas & { clave: string | null; nivel: Nivel }) {
   if (clave === null) return <HuecoRayado nivel={nivel} ancho={ANCHO_CASILLA} alto={46} />;
-  return (
-    <_CasillaConTexto
-      clave={clave}
-      nivel={nivel}
-      form={form}
-      habilitada={habilitada}
-      estadoDe={estadoDe}
-      alTerminar={alTerminar}
-      alCambiar={alCambiar}
-      cedula={cedula}
-    />
-  );
+  return <_CasillaConTexto clave={clave} nivel={nivel} {...celdas} />;
 });
 
 const _CasillaConTexto = function CasillaConTexto({
@@ -504,6 +489,7 @@ const _CasillaConTexto = function CasillaConTexto({
   estadoDe,
   alTerminar,
   alCambiar,
+  alEnfocar,
   cedula,
 }: PropsCeldas & { clave: string; nivel: Nivel }) {
   const valor = useTextoDe(form, clave);
@@ -517,6 +503,7 @@ const _CasillaConTexto = function CasillaConTexto({
       habilitada={habilitada}
       alTerminar={alTerminar}
       alCambiar={alCambiar}
+      alEnfocar={alEnfocar}
       ancho={ANCHO_CASILLA}
       etiqueta={cedula.etiqueta(clave)}
       testID={`casilla-${clave}`}
@@ -906,6 +893,8 @@ export function PantallaActa() {
   const [_procesando, setProcesandoEstado] = useState<string | null>(null);
   // The photo to attach without a scan (the scan card shows whether there is one).
   const [, setFotoEstado] = useState<string | null>(null);
+  // The cell that holds the focus (the reading panel of a scan follows it).
+  const [_enfocada, setEnfocada] = useState<string | null>(null);
   // From the tap on "Revisar y guardar" to the end of the save: a second tap does nothing.
   const [_enAccion, setEnAccion] = useState(false);
 
@@ -1064,6 +1053,7 @@ export function PantallaActa() {
   const _estadoDe = useCallback((_clave: string): EstadoCasilla => EstadoCasilla.normal, []);
   const _resumen = useCallback((): ResumenEscaneo | null => null, []);
   const _tarjetaEscaneo = (): ReactNode => null;
+  const _panelLectura = (_clave: string): ReactNode => null;
 
   // ---- focus ----
 
@@ -1100,6 +1090,10 @@ export function PantallaActa() {
   );
 
   const _alCambiar = useCallback((clave: string, texto: string) => form.fijar(clave, texto), [form]);
+  // A cell selects its whole text when it gains the focus, so typed digits replace it.
+  const _alCambiarFoco = useCallback((clave: string, enfocada: boolean) => {
+    setEnfocada((actual) => (enfocada ? clave : actual === clave ? null : actual));
+  }, []);
   const _alUbicar = useCallback((indice: number, y: number, alto: number) => {
     filas.current.set(indice, { y, alto });
   }, []);
@@ -1276,10 +1270,11 @@ export function PantallaActa() {
             estadoDe: _estadoDe,
             alTerminar: _siguiente,
             alCambiar: _alCambiar,
+            alEnfocar: _alCambiarFoco,
             cedula: _cedula,
           }
         : null,
-    [form, _editable, _estadoDe, _siguiente, _alCambiar, _cedula],
+    [form, _editable, _estadoDe, _siguiente, _alCambiar, _alCambiarFoco, _cedula],
   );
 
   function _contenido(detalle: DetalleMesa, celdas: PropsCeldas): ReactNode {
@@ -1377,8 +1372,14 @@ export function PantallaActa() {
             <ActivityIndicator size="large" color={colores.azul} testID="cargando-acta" />
           </View>
         ) : listo ? (
-          // eslint-disable-next-line react-hooks/refs -- its ref handlers run on layout and taps only
-          _contenido(_detalle, celdas)
+          <>
+            {
+              // eslint-disable-next-line react-hooks/refs -- its ref handlers run on layout and taps only
+              _contenido(_detalle, celdas)
+            }
+            {/* The reading panel of a scan, fixed under the content while a cell has the focus. */}
+            {_enfocada !== null && _escaneada ? _panelLectura(_enfocada) : null}
+          </>
         ) : (
           <_ErrorCarga mensaje={_error ?? 'No se pudo abrir la mesa.'} alReintentar={() => void _cargar()} />
         )}
