@@ -3,8 +3,8 @@ import { join } from 'node:path';
 
 export const nombre = 'ingreso y lista de mesas';
 
-/** @param {{ pagina: import('playwright-core').Page, conteo: string, web: string, salida: string, semilla: any }} c */
-export async function probar({ pagina, conteo, web, salida, semilla }) {
+/** @param {{ pagina: import("playwright-core").Page, conteo: string, web: string, salida: string, semilla: any, accesibilidad: (pantalla: string) => Promise<unknown> }} c */
+export async function probar({ pagina, conteo, web, salida, semilla, accesibilidad }) {
   const usuario = semilla.usuarios.find((u) => u.rol === 'testiro');
   const suyas = semilla.mesas.filter((m) => m.testiro_id === usuario.id);
 
@@ -16,12 +16,14 @@ export async function probar({ pagina, conteo, web, salida, semilla }) {
   await pagina.getByText('Versión', { exact: false }).click(); // leaves the field: labels settle
   await pagina.waitForTimeout(400);
   await pagina.screenshot({ path: join(salida, 'web-login.png') });
+  await accesibilidad('ingreso');
 
   // No server yet: "Ingresar" asks for it first and then goes on with the login.
   await pagina.getByTestId('boton-ingresar').click();
   const campoServidor = pagina.getByTestId('campo-servidor');
   await campoServidor.waitFor();
   await campoServidor.fill(conteo);
+  await accesibilidad('diálogo del servidor');
   await pagina.getByText('Guardar', { exact: true }).click();
 
   await pagina.getByText('Mis mesas', { exact: true }).waitFor({ timeout: 30_000 });
@@ -29,6 +31,7 @@ export async function probar({ pagina, conteo, web, salida, semilla }) {
   for (const m of suyas) await pagina.getByTestId(`mesa-${m.numero}`).waitFor({ timeout: 30_000 });
   await pagina.getByText(`de ${suyas.length} mesas registradas`).waitFor();
   await pagina.screenshot({ path: join(salida, 'web-mesas.png'), fullPage: true });
+  await accesibilidad('mis mesas');
 
   // After a reload the session and the list come back from the browser's storage.
   await pagina.reload();
@@ -42,6 +45,7 @@ export async function probar({ pagina, conteo, web, salida, semilla }) {
   await pagina.getByText('Tendrás que volver a ingresar con tu DNI y contraseña.').waitFor();
   await pagina.waitForTimeout(400);
   await pagina.screenshot({ path: join(salida, 'web-salir.png') });
+  await accesibilidad('cerrar sesión');
   await pagina.getByText('Cancelar', { exact: true }).click();
   await pagina
     .getByText('Tendrás que volver a ingresar con tu DNI y contraseña.')

@@ -1,6 +1,10 @@
 #!/usr/bin/env node
 // Browser tests: builds the web export, serves it on loopback, and runs every pruebas-web/*.mjs in
 // Chromium against its own development server (fresh data folder). Screenshots go to salida-pruebas/.
+// A test exports `nombre` and `probar({ pagina, conteo, web, salida, semilla, contexto, servidorConteo,
+// accesibilidad, estaticos })`: `servidorConteo` can `detener()` and `reanudar()` its server (same port and data)
+// and names its SQLite file (`base`); `accesibilidad(pantalla)` runs axe-core on the page;
+// `estaticos.enviados` lists the web files sent during the test, with their sizes.
 //   node scripts/pruebas-web.mjs [--sin-export] [--dist DIR] [--salida DIR] [--solo TEXT …]   (or: npm run test:web)
 // --dist and --salida let several checkouts' runs share a machine; --solo keeps the test files whose
 // name contains TEXT.
@@ -12,6 +16,7 @@ import { pathToFileURL } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import { revisarAccesibilidad } from '../pruebas-web/arnes/accesibilidad.mjs';
 import { exportarWeb } from './exportar-web.mjs';
 import { iniciarServidorConteo, raiz, servirEstaticos } from './servicios.mjs';
 
@@ -44,6 +49,32 @@ function buscarChromium() {
   throw new Error('No se encontró Chromium: instálalo (apt-get install chromium) o indica CHROMIUM.');
 }
 
+/**
+ * The counting server of one test, which the test may stop and start again on the same port and
+ * data (no signal, then signal back).
+ */
+async function servidorDePrueba(datos) {
+  let actual = await iniciarServidorConteo({ datos });
+  const puerto = actual.puerto;
+  return {
+    url: actual.url,
+    datos,
+    /** The server's SQLite file, to check what it holds. */
+    base: join(datos, 'urnalia.sqlite'),
+    async detener() {
+      await actual?.cerrar();
+      actual = null;
+    },
+    async reanudar() {
+      if (!actual) actual = await iniciarServidorConteo({ datos, puerto });
+    },
+    async cerrar() {
+      await actual?.cerrar();
+      actual = null;
+    },
+  };
+}
+
 async function principal() {
   const ejecutable = buscarChromium();
   if (!sinExport) await exportarWeb(dist);
@@ -62,15 +93,27 @@ async function principal() {
     navegador = await chromium.launch({ executablePath: ejecutable, headless: true });
     for (const archivo of archivos) {
       const prueba = await import(pathToFileURL(join(carpetaPruebas, archivo)).href);
+      web.enviados.length = 0;
       // Every test gets its own server data and a fresh browser profile.
       const datos = mkdtempSync(join(tmpdir(), 'urnalia-web-'));
-      const conteo = await iniciarServidorConteo({ datos });
+      const conteo = await servidorDePrueba(datos);
       const contexto = await navegador.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-PE' });
       const pagina = await contexto.newPage();
       const errores = [];
       pagina.on('pageerror', (e) => errores.push(String(e)));
       try {
-        await prueba.probar({ pagina, conteo: conteo.url, web: web.url, salida, semilla });
+        await prueba.probar({
+          pagina,
+          conteo: conteo.url,
+          web: web.url,
+          salida,
+          semilla,
+          // Added for the longer tests; the five above are what every test may rely on.
+          contexto,
+          servidorConteo: conteo,
+          estaticos: web,
+          accesibilidad: (pantalla) => revisarAccesibilidad(pagina, pantalla),
+        });
         if (errores.length) throw new Error(`errores en la página:\n${errores.join('\n')}`);
         console.log(`ok - ${prueba.nombre ?? archivo}`);
       } catch (e) {

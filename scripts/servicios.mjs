@@ -47,6 +47,8 @@ export function puertoOcupado(puerto, host = '127.0.0.1') {
  */
 export function servirEstaticos(dist, { puerto = 0, host = '127.0.0.1' } = {}) {
   const base = normalize(resolve(dist) + sep);
+  /** Every file sent, with its size: what a visit downloads. */
+  const enviados = [];
   const servidor = createServer((req, res) => {
     let ruta;
     try {
@@ -66,6 +68,7 @@ export function servirEstaticos(dist, { puerto = 0, host = '127.0.0.1' } = {}) {
       archivo = join(base, 'index.html');
     }
     const nombre = archivo.slice(base.length);
+    enviados.push({ ruta, archivo: nombre, bytes: statSync(archivo).size });
     res.writeHead(200, {
       'content-type': TIPOS[extname(archivo)] ?? 'application/octet-stream',
       'cache-control': nombre === 'index.html' || nombre === 'sw.js' ? 'no-cache' : 'public, max-age=0',
@@ -80,6 +83,7 @@ export function servirEstaticos(dist, { puerto = 0, host = '127.0.0.1' } = {}) {
       listo({
         url: direccion(host, port),
         puerto: port,
+        enviados,
         cerrar: () =>
           new Promise((r) => {
             servidor.close(() => r());

@@ -127,6 +127,7 @@ function _Avance({ registradas, total }: { registradas: number; total: number })
         <View
           style={_e.barraPista}
           accessibilityRole="progressbar"
+          accessibilityLabel="Mesas registradas"
           accessibilityValue={{ min: 0, max: total, now: registradas }}
         >
           <View style={[_e.barraRelleno, { width: `${parte * 100}%` }]} />

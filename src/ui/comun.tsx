@@ -192,6 +192,7 @@ export function SimboloPartido({ partido, logo, cabeceras, tamano = 30 }: Simbol
   return (
     <View
       testID="simbolo-iniciales"
+      accessibilityRole="image"
       accessibilityLabel={partido.nombre}
       style={[
         _e.simbolo,
@@ -442,7 +443,12 @@ const _PintorLogo = memo(function PintorLogo({ tamano }: { tamano: number }) {
 
 export function LogoUrnalia({ tamano = 72 }: { tamano?: number }) {
   return (
-    <View testID="logo-urnalia" accessibilityLabel="Urnalia Rápido" style={{ width: tamano, height: tamano }}>
+    <View
+      testID="logo-urnalia"
+      accessibilityRole="image"
+      accessibilityLabel="Urnalia Rápido"
+      style={{ width: tamano, height: tamano }}
+    >
       <_PintorLogo tamano={tamano} />
     </View>
   );
@@ -505,10 +511,15 @@ export function BotonContorno({ style, contentStyle, ...props }: Omit<ButtonProp
 
 export type CampoProps = Omit<ComponentProps<typeof TextInput>, 'mode'>;
 
-/** Text field: white, outlined with radius 10, 2-pixel brand blue line when focused. */
+/**
+ * Text field: white, outlined with radius 10, 2-pixel brand blue line when focused. Its label (or
+ * hint) also names it for screen readers: the toolkit draws the label apart from the input.
+ */
 export function Campo({ style, outlineStyle, contentStyle, ...props }: CampoProps) {
+  const nombre = typeof props.label === 'string' ? props.label : props.placeholder;
   return (
     <TextInput
+      accessibilityLabel={nombre}
       mode="outlined"
       outlineColor={colores.contorno}
       activeOutlineColor={colores.azul}
