@@ -20,6 +20,7 @@ import {
 import {
   ActivityIndicator,
   Keyboard,
+  Platform,
   ScrollView,
   StyleSheet,
   View,
@@ -46,12 +47,10 @@ import {
   type FilaCedula,
   type Mesa,
   type Otro,
-  type ResumenEscaneo,
 } from '../datos/modelos';
 import { revisarActa, totalDe, type AvisoActa } from '../datos/revision';
 import type { ActaEscaneada } from '../escaneo/captura';
 import { fotoParaSubir } from '../escaneo/imagen';
-import type { PlataformaEscaneo } from '../plataforma/escaneo';
 import { CasillaVoto, EstadoCasilla } from '../ui/casilla';
 import {
   Aviso,
@@ -67,16 +66,16 @@ import {
   SimboloPartido,
   Tarjeta,
   type Icono,
-  type ImagenPagina,
   type Tono,
 } from '../ui/comun';
 import { empujar, RUTAS, useDialogo, useMontado } from '../ui/navegacion';
 import { colores, estiloNumero } from '../ui/tema';
 import { DatosVerificacion } from './verificacion';
+import { useEscaneo, type ServiciosEscaneo } from './acta_escaneo';
 import type { ParamsVisor } from './visor';
 
 /** The scan services (capture, image worker, recognizer) of this build; none where there are none. */
-export const AlcanceEscaneo = createContext<PlataformaEscaneo | null>(null);
+export const AlcanceEscaneo = createContext<ServiciosEscaneo | null>(null);
 
 /** Route parameters of the acta screen. */
 export interface ParamsActa {
@@ -892,16 +891,11 @@ export function PantallaActa() {
   const [_error, setError] = useState<string | null>(null);
   const [_procesando, setProcesandoEstado] = useState<string | null>(null);
   // The photo to attach without a scan (the scan card shows whether there is one).
-  const [, setFotoEstado] = useState<string | null>(null);
+  const [_foto, setFotoEstado] = useState<string | null>(null);
   // The cell that holds the focus (the reading panel of a scan follows it).
   const [_enfocada, setEnfocada] = useState<string | null>(null);
   // From the tap on "Revisar y guardar" to the end of the save: a second tap does nothing.
   const [_enAccion, setEnAccion] = useState(false);
-
-  // The scan of the paper acta and its decoded pages (the scanning side sets them).
-  const [_escaneada] = useState<ActaEscaneada | null>(null);
-  const _imagenes = useMemo<ImagenPagina[]>(() => [], []);
-  const _escalas = useMemo<number[]>(() => [], []);
 
   const form = useMemo(() => new FormularioActa(), []);
   const procesando = useRef<string | null>(null);
@@ -927,6 +921,23 @@ export function PantallaActa() {
     fotoHeredada.current = ruta !== null && heredada;
     setFotoEstado(ruta);
   }, []);
+
+  // The scan of the paper acta and its decoded pages (acta_escaneo.tsx).
+  const _quitarFoco = useCallback(() => {
+    for (const clave of form.claves) form.foco(clave)?.current?.blur();
+    Keyboard.dismiss();
+  }, [form]);
+  const _alFoto = useCallback((ruta: string) => setFoto(ruta, false), [setFoto]);
+  const _escaneo = useEscaneo({
+    detalle: _detalle,
+    celdas: form,
+    servicios: escaneo,
+    setProcesando,
+    quitarFoco: _quitarFoco,
+    foto: _foto,
+    alFoto: _alFoto,
+  });
+  const { escaneada: _escaneada, imagenes: _imagenes, escalas: _escalas } = _escaneo;
 
   const _cedula = _detalle?.cedula ?? null;
   const _editable = !!_detalle && _detalle.puedeEditar && !estado.versionVencida;
@@ -1050,10 +1061,10 @@ export function PantallaActa() {
   // ---- the scanning side ----
   // Cell states and the scan summary come from the current scan; without one every cell is plain.
 
-  const _estadoDe = useCallback((_clave: string): EstadoCasilla => EstadoCasilla.normal, []);
-  const _resumen = useCallback((): ResumenEscaneo | null => null, []);
-  const _tarjetaEscaneo = (): ReactNode => null;
-  const _panelLectura = (_clave: string): ReactNode => null;
+  const _estadoDe = _escaneo.estadoDe;
+  const _resumen = _escaneo.resumen;
+  const _tarjetaEscaneo = (): ReactNode => _escaneo.tarjeta;
+  const _panelLectura = (clave: string): ReactNode => _escaneo.panel(clave);
 
   // ---- focus ----
 
@@ -1092,7 +1103,15 @@ export function PantallaActa() {
   const _alCambiar = useCallback((clave: string, texto: string) => form.fijar(clave, texto), [form]);
   // A cell selects its whole text when it gains the focus, so typed digits replace it.
   const _alCambiarFoco = useCallback((clave: string, enfocada: boolean) => {
-    setEnfocada((actual) => (enfocada ? clave : actual === clave ? null : actual));
+    if (enfocada) {
+      setEnfocada(clave);
+      return;
+    }
+    // In the browser a tap on the reading panel first takes the focus off the cell: the panel
+    // stays a moment so that the tap lands on it.
+    const soltar = () => setEnfocada((actual) => (actual === clave ? null : actual));
+    if (Platform.OS === 'web') setTimeout(soltar, 250);
+    else soltar();
   }, []);
   const _alUbicar = useCallback((indice: number, y: number, alto: number) => {
     filas.current.set(indice, { y, alto });

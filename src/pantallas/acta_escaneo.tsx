@@ -306,9 +306,7 @@ export function HojaResultado({ datos, cerrar }: { datos: DatosHoja; cerrar: () 
     >
       {resultado.reconocidas >= 3 ? (
         <View style={_e.hojaCuerpo}>
-          <Text style={_e.hojaTitulo}>
-            Se llenaron {llenadas} de {total} casillas
-          </Text>
+          <Text style={_e.hojaTitulo}>{`Se llenaron ${llenadas} de ${total} casillas`}</Text>
           <View style={_e.pastillas}>
             <Pastilla texto={`${leidas - dudosas} seguras`} tono="info" icono="document-scanner" />
             <Pastilla texto={`${dudosas} por revisar`} tono="exito" icono="priority-high" />
@@ -447,9 +445,7 @@ export function TarjetaEscaneo(p: PropsTarjeta) {
     <Tarjeta testID="tarjeta-escaneo">
       <View style={_e.tarjeta}>
         <View style={_e.filaTitulo}>
-          <Text style={_e.tituloEscaneo}>
-            Escaneo: {leidas} de {p.claves.length} casillas leídas
-          </Text>
+          <Text style={_e.tituloEscaneo}>{`Escaneo: ${leidas} de ${p.claves.length} casillas leídas`}</Text>
           {menu ? (
             // Mounted only while open (see the tables screen's menu).
             <Menu
