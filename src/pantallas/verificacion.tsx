@@ -36,7 +36,7 @@ import {
   type ImagenPagina,
 } from '../ui/comun';
 import { empujar, RUTAS, useCerrar } from '../ui/navegacion';
-import { colores, estiloNumero } from '../ui/tema';
+import { colores, estiloNumero, formas } from '../ui/tema';
 import type { ParamsVisor } from './visor';
 
 export interface CamposVerificacion {
@@ -436,7 +436,6 @@ export function PantallaVerificacion() {
               selected={soloDudosas}
               disabled={dudosos.length === 0}
               onPress={() => setSoloDudosas(true)}
-              hitSlop={_holguraChip}
               style={_e.chip}
             >
               Por revisar ({dudosos.length})
@@ -446,7 +445,6 @@ export function PantallaVerificacion() {
               mode="outlined"
               selected={!soloDudosas}
               onPress={() => setSoloDudosas(false)}
-              hitSlop={_holguraChip}
               style={_e.chip}
             >
               Todas ({renglones.length})
@@ -493,9 +491,6 @@ export function PantallaVerificacion() {
   );
 }
 
-/** Chips are 32 high; a finger needs 48. */
-const _holguraChip = { top: 8, bottom: 8, left: 0, right: 0 } as const;
-
 const _e = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: colores.fondo },
   lista: { padding: 16, gap: 12 },
@@ -510,23 +505,24 @@ const _e = StyleSheet.create({
   totalDivisor: { marginVertical: 6, backgroundColor: colores.linea },
   totalFinal: { fontWeight: '700', color: colores.tinta },
   totalFinalCifra: { ...estiloNumero, fontSize: 20 },
-  totalElectores: { fontSize: 12, color: colores.textoEtiqueta, marginTop: 2 },
+  totalElectores: { fontSize: formas.textoMinimo, color: colores.textoSecundario, marginTop: 2 },
   chips: { flexDirection: 'row', gap: 8, paddingVertical: 4 },
-  chip: { alignSelf: 'flex-start' },
+  // 48 high like every touch target: a touch slop would not reach the browser.
+  chip: { minHeight: formas.toqueMinimo, justifyContent: 'center' },
   renglon: { backgroundColor: colores.blanco, borderRadius: 10, padding: 12, gap: 8 },
   renglonNombre: { fontWeight: '700', color: colores.tinta },
   renglonCeldas: { flexDirection: 'row', gap: 8 },
   mitad: { flex: 1 },
   noCompite: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
-  noCompiteTexto: { fontSize: 12, color: colores.textoSecundario },
+  noCompiteTexto: { fontSize: formas.textoMinimo, color: colores.textoTenue },
   nota: { color: '#7A5200', fontSize: 13 },
   celda: { borderRadius: 8, borderWidth: 1.4, padding: 8, minHeight: 48, gap: 2 },
   celdaCabeza: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  celdaEtiqueta: { fontSize: 12, color: colores.textoEtiqueta },
+  celdaEtiqueta: { fontSize: formas.textoMinimo, color: colores.textoEtiqueta },
   celdaValor: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   celdaRecorte: { flexShrink: 1 },
   celdaNumero: { ...estiloNumero, fontSize: 24 },
-  celdaEstado: { fontSize: 12 },
+  celdaEstado: { fontSize: formas.textoMinimo },
   barraInferior: {
     backgroundColor: colores.blanco,
     borderTopWidth: StyleSheet.hairlineWidth,

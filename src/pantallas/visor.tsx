@@ -13,7 +13,7 @@ import Svg, { Rect as SvgRect } from 'react-native-svg';
 import { useEstadoSinEscuchar } from '../datos/estado_react';
 import type { Rectangulo } from '../ui/comun';
 import { useMontado } from '../ui/navegacion';
-import { colores } from '../ui/tema';
+import { colores, formas } from '../ui/tema';
 
 /** What the opener gives the viewer (route parameters). */
 export interface ParamsVisor {
@@ -323,6 +323,7 @@ export function PantallaVisor() {
           color={colores.blanco}
           onPress={() => navigation.goBack()}
           accessibilityLabel="Atrás"
+          style={_e.atras}
         />
         <Appbar.Content title={params.titulo} titleStyle={_e.titulo} />
       </Appbar.Header>
@@ -338,6 +339,12 @@ export function PantallaVisor() {
 const _e = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: '#000000' },
   barra: { backgroundColor: '#000000', elevation: 0, shadowOpacity: 0 },
+  atras: {
+    width: formas.toqueMinimo,
+    height: formas.toqueMinimo,
+    borderRadius: formas.toqueMinimo / 2,
+    margin: 0,
+  },
   titulo: { color: colores.blanco, fontSize: 18, fontWeight: '700' },
   lleno: { flex: 1 },
   cuerpo: { flex: 1, overflow: 'hidden' },

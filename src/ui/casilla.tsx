@@ -36,7 +36,7 @@ export interface TextoEstadoCasilla {
   readonly texto: string;
   readonly icono: Icono;
   /**
-   * Colour for the state's small text on the light cell fills: the amber, the red and the grey of
+   * Colour for the state's small text and icon on the light cell fills: the amber and the red of
    * the state colours are too pale to read there, so they darken to their tone's text colour.
    */
   readonly colorTexto: string;
@@ -49,7 +49,7 @@ export const EstadoCasillaTexto: Readonly<Record<EstadoCasilla, TextoEstadoCasil
     pideAtencion: false,
     texto: 'escrita a mano',
     icono: 'mode-edit-outline',
-    colorTexto: colores.textoEtiqueta,
+    colorTexto: colores.textoTenue,
   }),
   leida: Object.freeze({
     color: colores.azul,
@@ -197,7 +197,7 @@ export const CasillaVoto = memo(function CasillaVoto({
         submitBehavior="submit"
         selectTextOnFocus
         placeholder="–"
-        placeholderTextColor={colores.textoEtiqueta}
+        placeholderTextColor={colores.textoTenue}
         accessibilityLabel={etiqueta ? `${etiqueta}, ${t.texto}` : t.texto}
         style={[
           _e.campo,
