@@ -393,7 +393,7 @@ export function TarjetaEscaneo(p: PropsTarjeta) {
   const [menu, setMenu] = useState(false);
   if (!p.escaneada) {
     return (
-      <Tarjeta testID="tarjeta-escaneo">
+      <Tarjeta testID="tarjeta-escaneo" style={_e.marco}>
         <View style={_e.tarjeta}>
           <BotonLleno icon="document-scanner" onPress={() => p.alEscanear(false)} testID="boton-escanear">
             Escanear acta
@@ -442,7 +442,7 @@ export function TarjetaEscaneo(p: PropsTarjeta) {
     else p.alDiagnostico();
   };
   return (
-    <Tarjeta testID="tarjeta-escaneo">
+    <Tarjeta testID="tarjeta-escaneo" style={_e.marco}>
       <View style={_e.tarjeta}>
         <View style={_e.filaTitulo}>
           <Text style={_e.tituloEscaneo}>{`Escaneo: ${leidas} de ${p.claves.length} casillas leídas`}</Text>
@@ -939,6 +939,7 @@ export function useEscaneo(op: OpcionesEscaneo): Escaneo {
 // ---------------------------------------------------------------- styles
 
 const _e = StyleSheet.create({
+  marco: { marginHorizontal: 12, marginBottom: 12 },
   tarjeta: { padding: 14, gap: 10 },
   explicacion: { color: colores.textoSecundario, fontSize: 13 },
   filaBotones: { flexDirection: 'row', gap: 8 },
