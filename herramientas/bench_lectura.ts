@@ -1,9 +1,10 @@
 // Accuracy and speed of reading photographed actas, over a generated corpus:
-//   npm run bench:lectura -- [--por-nivel N] [--ancho PX] [--niveles limpia,leve,...] [--sin-limpieza] [--sin-perspectiva] [--sin-relectura] [--psm N] [--semilla K]
+//   npm run bench:lectura -- [--por-nivel N] [--ancho PX] [--niveles limpia,leve,...] [--sin-limpieza] [--sin-perspectiva] [--sin-relectura] [--psm N] [--semilla K] [--manos evaluacion]
 // --sin-limpieza reads the photo as it is with Tesseract's automatic page layout (the baseline);
 // --sin-perspectiva only turns the page instead of unwarping the sheet found against the desk;
 // --sin-relectura skips the second reading of the counts from their crops; --semilla K draws another
-// corpus of the same make-up (0, the default, is the one the README quotes).
+// corpus of the same make-up (0, the default, is the one the README quotes); --manos evaluacion writes
+// the handwritten actas in the font families the count recognizer never saw in training.
 // Every acta is rendered from a ballot and invented counts, photographed at a degradation level,
 // then prepared, recognised (Tesseract) and read as on the phone; the readings are checked against
 // the counts that were drawn.
@@ -18,6 +19,7 @@ import { Cedula } from '../src/datos/modelos';
 import { procesarCaptura } from '../src/escaneo/captura';
 import { LectorActa } from '../src/escaneo/lector_acta';
 import { plataformaEscaneoNode } from '../src/plataforma/node/escaneo';
+import { FAMILIAS_EVALUACION } from './cuentas/generar_evaluacion';
 import { dibujarActa, inventarActa, type Diseno, type Escritura } from './sintetico/acta';
 import { Azar } from './sintetico/azar';
 import { CEDULAS } from './sintetico/cedulas';
@@ -69,6 +71,8 @@ async function main(argv: string[]): Promise<void> {
   const sinPerspectiva = argv.includes('--sin-perspectiva');
   const semilla = Number(opcion(argv, '--semilla') ?? 0) * 100_003;
   const psm = opcion(argv, '--psm') ?? (sinLimpieza ? PSM.AUTO : undefined);
+  const manos =
+    opcion(argv, '--manos') === 'evaluacion' ? Object.values(FAMILIAS_EVALUACION).flat() : undefined;
   const plataforma = plataformaEscaneoNode({
     reconocedor: {
       sinLimpieza,
@@ -85,7 +89,7 @@ async function main(argv: string[]): Promise<void> {
     filas.set(clave, t);
   };
   process.stderr.write(
-    `Corpus: ${niveles.length} niveles × ${porNivel} actas, página de ${ancho} px${sinLimpieza ? ', sin limpieza' : ''}${sinPerspectiva ? ', sin perspectiva' : ''}${sinRelectura ? ', sin relectura' : ''}${psm ? `, psm ${psm}` : ''}\n`,
+    `Corpus: ${niveles.length} niveles × ${porNivel} actas, página de ${ancho} px${sinLimpieza ? ', sin limpieza' : ''}${sinPerspectiva ? ', sin perspectiva' : ''}${sinRelectura ? ', sin relectura' : ''}${psm ? `, psm ${psm}` : ''}${manos ? ', manos de evaluación' : ''}\n`,
   );
   try {
     let n = 0;
@@ -97,7 +101,7 @@ async function main(argv: string[]): Promise<void> {
         const escritura: Escritura = i % 2 === 0 ? 'impresa' : 'manuscrita';
         const acta = inventarActa(azar, base, { diseno, escritura });
         const foto = await fotografiar(
-          dibujarActa(acta, { ancho, semilla: n + semilla }),
+          dibujarActa(acta, { ancho, semilla: n + semilla, manos }),
           nivel,
           n + semilla + 1,
         );
@@ -156,7 +160,7 @@ async function main(argv: string[]): Promise<void> {
     await rm(dir, { recursive: true, force: true });
   }
   const cab =
-    'nivel/escritura      actas  leídas  bien/leídas  alta-mal  teclas-ahorradas  mesa   preparar  reconocer  leer (ms/página)';
+    'nivel/escritura      actas  leídas  bien/leídas  bien/celdas  alta-mal  teclas-ahorradas  mesa   preparar  reconocer  leer (ms/página)';
   console.log(cab);
   const orden = (k: string) =>
     k === 'total' ? 99 : NIVELES_DEGRADACION.indexOf(k.split('/')[0] as NivelDegradacion);
@@ -167,6 +171,7 @@ async function main(argv: string[]): Promise<void> {
         String(c.actas).padStart(5),
         pct(c.leidas, c.celdas).padStart(7),
         pct(c.bien, c.leidas).padStart(12),
+        pct(c.bien, c.celdas).padStart(12),
         pct(c.altasMal, c.altas).padStart(9),
         pct(c.teclasEscribir - c.teclasConLectura, c.teclasEscribir).padStart(17),
         pct(c.mesa, c.actas).padStart(6),

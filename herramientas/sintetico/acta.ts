@@ -145,8 +145,14 @@ function tachado(l: Lienzo, x: number, y: number, w: number, h: number) {
   ctx.fillRect(x * u, y * u, w * u, h * u);
 }
 
-/** Renders the acta; `ancho` is the page width in pixels (height = ancho × √2). PNG bytes. */
-export function dibujarActa(acta: ActaSintetica, op: { ancho: number; semilla: number }): Buffer {
+/**
+ * Renders the acta; `ancho` is the page width in pixels (height = ancho × √2); `manos`, the font
+ * families the handwriting is drawn from (default `FUENTES_MANO`). PNG bytes.
+ */
+export function dibujarActa(
+  acta: ActaSintetica,
+  op: { ancho: number; semilla: number; manos?: readonly string[] },
+): Buffer {
   const ancho = Math.round(op.ancho);
   const alto = Math.round(ancho * Math.SQRT2);
   const lienzo = createCanvas(ancho, alto);
@@ -156,7 +162,7 @@ export function dibujarActa(acta: ActaSintetica, op: { ancho: number; semilla: n
     ctx,
     u: ancho / 100,
     azar,
-    mano: azar.elegir(FUENTES_MANO),
+    mano: azar.elegir(op.manos ?? FUENTES_MANO),
     tinta: azar.elegir(['#1b2a7a', '#101010', '#0d3b8c']),
     escritura: acta.escritura,
   };

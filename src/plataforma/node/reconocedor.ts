@@ -8,7 +8,7 @@ import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
 
 import type { BloqueReconocido, CrearReconocedor, Reconocedor } from '../reconocedor';
 import { limpiarPagina, type Gris } from '../tesseract/limpieza';
-import { releerCuentas, textosDePagina } from '../tesseract/relectura';
+import { releerCuentas } from '../tesseract/relectura';
 import { bloquesDeTesseract, type PaginaTesseract } from '../tesseract/resultado';
 
 const requerir = createRequire(__filename);
@@ -27,7 +27,7 @@ export interface OpcionesReconocedorNode {
   ladoMinimo?: number;
   /** Keep the photo's perspective: only turn the page, even when the sheet's edges show. */
   sinPerspectiva?: boolean;
-  /** Skip the second reading of the counts from their crops (their confidences stay Tesseract's). */
+  /** Skip the count step: no second reading of the counts by the count model, no boxes filled in. */
   sinRelectura?: boolean;
 }
 
@@ -93,19 +93,7 @@ export class ReconocedorTesseract implements Reconocedor {
     const { w } = await this.iniciar();
     const r = await w.recognize(await png(imagen), {}, { blocks: true, text: false });
     let pagina = r.data as unknown as PaginaTesseract;
-    if (!this.op.sinRelectura) {
-      await w.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_WORD });
-      try {
-        pagina = await releerCuentas(pagina, imagen, {
-          leerRecorte: async (g) => {
-            const s = await w.recognize(await png(g), {}, { blocks: true, text: false });
-            return textosDePagina(s.data as unknown as PaginaTesseract);
-          },
-        });
-      } finally {
-        await w.setParameters({ tessedit_pageseg_mode: this.op.segmentacion ?? PSM.SINGLE_BLOCK });
-      }
-    }
+    if (!this.op.sinRelectura) pagina = await releerCuentas(pagina, imagen);
     return bloquesDeTesseract(pagina, giro);
   }
 

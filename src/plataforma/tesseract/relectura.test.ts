@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import type { Gris } from './limpieza';
-import { CONFIANZA_DESACUERDO, cotejar, palabrasDeCuenta, recorte, releerCuentas } from './relectura';
+import type { LecturaCuenta } from '../../escaneo/cuentas';
+import { CONFIANZA_DESACUERDO, palabrasDeCuenta, recorte, releerCuentas } from './relectura';
 import type { PaginaTesseract } from './resultado';
 
 const caja = (x0: number, y0: number, x1: number, y1: number) => ({ x0, y0, x1, y1 });
@@ -50,36 +51,10 @@ describe('second reading of the counts', () => {
     );
   });
 
-  test('a count whose crop gives another value is capped; agreeing ones keep their confidence', () => {
-    const casos: { primera: string; confianza: number; segunda: string[]; esperada: number }[] = [
-      { primera: '12', confianza: 96, segunda: ['12'], esperada: 96 },
-      { primera: '12', confianza: 96, segunda: ['1', '2'], esperada: 96 }, // split into two words
-      { primera: '0', confianza: 95, segunda: ['O'], esperada: 95 }, // same value through the confusions
-      { primera: '17', confianza: 94, segunda: ['12'], esperada: CONFIANZA_DESACUERDO },
-      { primera: '7', confianza: 96, segunda: [], esperada: CONFIANZA_DESACUERDO }, // nothing seen alone
-      { primera: '7', confianza: 96, segunda: ['EA'], esperada: CONFIANZA_DESACUERDO },
-      { primera: '25', confianza: 40, segunda: ['23'], esperada: 40 }, // already low: unchanged
-    ];
-    for (const c of casos) {
-      const p = pagina([{ text: c.primera, confidence: c.confianza }]);
-      const r = cotejar(p, [c.segunda]);
-      assert.deepEqual(confianzas(r), [95, c.esperada], `${c.primera} / ${c.segunda.join('|')}`);
-      assert.equal(
-        r.blocks![0]!.paragraphs[0]!.lines[0]!.words[1]!.text,
-        c.primera,
-        'the first text is kept',
-      );
-    }
-    assert.deepEqual(confianzas(p0()), [95, 90], 'the page given is not changed');
-    function p0() {
-      const p = pagina([{ text: '17', confidence: 90 }]);
-      cotejar(p, [['12']]);
-      return p;
-    }
-  });
-
-  test('a page without blocks stays without blocks', () => {
-    assert.deepEqual(cotejar({ blocks: null }, []), { blocks: null });
+  test('a page without blocks stays without blocks', async () => {
+    assert.deepEqual(await releerCuentas({ blocks: null }, { ancho: 1, alto: 1, datos: new Uint8Array(1) }), {
+      blocks: null,
+    });
   });
 
   test('the crop holds the word with a margin and a white border, white beyond the page', () => {
@@ -95,22 +70,41 @@ describe('second reading of the counts', () => {
     assert.equal(en(40, 40), 255, 'border');
   });
 
-  test('every count is read from its own crop, in page order', async () => {
+  test('every count is read by the model from its own crop; confidences stay on the 0..100 scale', async () => {
     const g: Gris = { ancho: 400, alto: 40, datos: new Uint8Array(400 * 40).fill(255) };
     const p = pagina([
       { text: '3', confidence: 92 },
       { text: 'DE', confidence: 92 },
       { text: '41', confidence: 92 },
     ]);
+    const antes = JSON.stringify(p);
     const anchos: number[] = [];
-    const lecturas = [['3'], ['47']];
+    const lecturas: LecturaCuenta[] = [
+      { texto: '3', valor: 3, confianza: 0.5 }, // agrees
+      { texto: '47', valor: 47, confianza: 0.2 }, // disputes, unsure
+    ];
     const r = await releerCuentas(p, g, {
-      leerRecorte: (c) => {
+      leer: (c) => {
         anchos.push(c.ancho);
-        return Promise.resolve(lecturas[anchos.length - 1]!);
+        return lecturas[anchos.length - 1]!;
       },
     });
     assert.deepEqual(anchos, [30 + 2 * 8 + 20, 30 + 2 * 8 + 20]);
     assert.deepEqual(confianzas(r), [95, 92, 92, CONFIANZA_DESACUERDO]);
+    const palabras = r.blocks![0]!.paragraphs[0]!.lines[0]!.words;
+    assert.equal(
+      palabras[1],
+      p.blocks![0]!.paragraphs[0]!.lines[0]!.words[1],
+      'untouched words are the same',
+    );
+    assert.equal(JSON.stringify(p), antes, 'the page given is not changed');
+    // A sure reading of the model replaces the text, with its confidence.
+    const s = await releerCuentas(pagina([{ text: '17', confidence: 96 }]), g, {
+      leer: () => ({ texto: '12', valor: 12, confianza: 0.97 }),
+    });
+    const w = s.blocks![0]!.paragraphs[0]!.lines[0]!.words[1]!;
+    assert.equal(w.text, '12');
+    assert.ok(Math.abs(w.confidence - 97) < 1e-9);
+    assert.deepEqual(w.bbox, caja(100, 0, 130, 30));
   });
 });

@@ -1,25 +1,25 @@
-// A second reading of every count on the cleaned page, each from its own crop as one word. Tesseract
-// reads handwriting-like digits wrongly with high confidence; a reading that changes when the same
-// digits are seen alone is not one the watcher should trust, so its confidence is capped. The text of
-// the first reading is kept: in the page's context it is right more often than the crop's.
+// The count step over Tesseract's page, on the cleaned page it was read from: every count read again
+// by the count model from its own crop, the count boxes Tesseract left empty located and read, and the
+// table number box read when missed (see src/escaneo/cuentas_pagina.ts).
 
-import { leerNumero } from '../../escaneo/texto';
+import { lectorCuentas, type ImagenGris, type LecturaCuenta } from '../../escaneo/cuentas';
+import {
+  CONFIANZA_DESACUERDO_CUENTA,
+  leerCuentasDePagina,
+  valorDeCuenta,
+} from '../../escaneo/cuentas_pagina';
+import type { CajaReconocida, ElementoReconocido } from '../reconocedor';
 import type { Gris } from './limpieza';
 import type { CajaTesseract, PaginaTesseract, PalabraTesseract } from './resultado';
 
-/** Confidence (0..100) left to a count whose two readings disagree: below the reader's `media`. */
-export const CONFIANZA_DESACUERDO = 60;
-/** Margin of the crop around the word, as a share of the word's height. */
-const MARGEN = 0.25;
-/** White border around the crop, pixels: Tesseract misreads glyphs that touch the image edge. */
-const BORDE = 10;
+export { valorDeCuenta };
 
-/** The value the reader would take from a word, or null when it is no count. */
-export function valorDeCuenta(texto: string): number | null {
-  const t = texto.trim();
-  if (t.length === 0 || t.length > 4) return null;
-  return leerNumero(t, false)?.valor ?? null;
-}
+/** Confidence (0..100) left to a disputed count: below the reader's `media`. */
+export const CONFIANZA_DESACUERDO = CONFIANZA_DESACUERDO_CUENTA * 100;
+/** Margin of a word's crop around the word, as a share of the word's height. */
+const MARGEN = 0.25;
+/** White border around a word's crop, pixels. */
+const BORDE = 10;
 
 /** The words of the page that the reader may take as counts, in page order. */
 export function palabrasDeCuenta(pagina: PaginaTesseract): PalabraTesseract[] {
@@ -30,15 +30,18 @@ export function palabrasDeCuenta(pagina: PaginaTesseract): PalabraTesseract[] {
   return salida;
 }
 
-/** The word's box with a margin, on white with a border; pixels outside the page are white. */
-export function recorte(g: Gris, caja: CajaTesseract): Gris {
-  const m = Math.round(Math.max(1, caja.y1 - caja.y0) * MARGEN);
+/**
+ * The box with a margin (share of its height) on white with a border of `borde` pixels; pixels outside
+ * the page are white.
+ */
+export function recorte(g: Gris, caja: CajaTesseract, margen = MARGEN, borde = BORDE): Gris {
+  const m = Math.round(Math.max(1, caja.y1 - caja.y0) * margen);
   const x0 = Math.floor(caja.x0) - m;
   const y0 = Math.floor(caja.y0) - m;
   const x1 = Math.ceil(caja.x1) + m;
   const y1 = Math.ceil(caja.y1) + m;
-  const ancho = x1 - x0 + 2 * BORDE;
-  const alto = y1 - y0 + 2 * BORDE;
+  const ancho = Math.max(1, x1 - x0 + 2 * borde);
+  const alto = Math.max(1, y1 - y0 + 2 * borde);
   const datos = new Uint8Array(ancho * alto).fill(255);
   for (let y = Math.max(0, y0); y < Math.min(g.alto, y1); y++) {
     const desde = Math.max(0, x0);
@@ -46,60 +49,75 @@ export function recorte(g: Gris, caja: CajaTesseract): Gris {
     if (hasta <= desde) break;
     datos.set(
       g.datos.subarray(y * g.ancho + desde, y * g.ancho + hasta),
-      (y - y0 + BORDE) * ancho + desde - x0 + BORDE,
+      (y - y0 + borde) * ancho + desde - x0 + borde,
     );
   }
   return { ancho, alto, datos };
 }
 
+/** What the step needs of the count model. */
+export interface LectorDeCajas {
+  leer(g: ImagenGris): LecturaCuenta;
+}
+
+const aTesseract = (c: CajaReconocida): CajaTesseract => ({
+  x0: c.left,
+  y0: c.top,
+  x1: c.right,
+  y1: c.bottom,
+});
+
 /**
- * Caps the confidence of each count word whose second reading (the texts Tesseract gave for its crop,
- * in order) gives another value. `segundas` holds one entry per word of `palabrasDeCuenta(pagina)`.
+ * Runs the count step over Tesseract's page read from `limpia`; a new page, the given one is not
+ * changed. Word confidences stay on Tesseract's 0..100 scale.
  */
-export function cotejar(pagina: PaginaTesseract, segundas: readonly (readonly string[])[]): PaginaTesseract {
-  const palabras = palabrasDeCuenta(pagina);
-  const dudosas = new Set<PalabraTesseract>();
-  palabras.forEach((w, i) => {
-    const otra = valorDeCuenta((segundas[i] ?? []).join(''));
-    if (otra !== valorDeCuenta(w.text)) dudosas.add(w);
-  });
-  return {
-    blocks:
-      pagina.blocks?.map((b) => ({
-        ...b,
-        paragraphs: b.paragraphs.map((p) => ({
-          ...p,
-          lines: p.lines.map((l) => ({
-            ...l,
-            words: l.words.map((w) =>
-              dudosas.has(w) ? { ...w, confidence: Math.min(w.confidence, CONFIANZA_DESACUERDO) } : w,
-            ),
-          })),
-        })),
-      })) ?? null,
-  };
-}
-
-/** The texts of all words of a page, in order. */
-export function textosDePagina(p: PaginaTesseract): string[] {
-  return (p.blocks ?? []).flatMap((b) =>
-    b.paragraphs.flatMap((q) => q.lines.flatMap((l) => l.words.map((w) => w.text))),
-  );
-}
-
-/** What a second reading needs from the platform: Tesseract's worker and an image encoder. */
-export interface LectorDeRecortes {
-  /** Reads one crop as a single word; the texts of the words Tesseract found, in order. */
-  leerRecorte(g: Gris): Promise<string[]>;
-}
-
-/** Reads every count word again from its crop and caps the ones that disagree. */
 export async function releerCuentas(
   pagina: PaginaTesseract,
   limpia: Gris,
-  lector: LectorDeRecortes,
+  lector: LectorDeCajas = lectorCuentas(),
 ): Promise<PaginaTesseract> {
-  const segundas: string[][] = [];
-  for (const w of palabrasDeCuenta(pagina)) segundas.push(await lector.leerRecorte(recorte(limpia, w.bbox)));
-  return cotejar(pagina, segundas);
+  if (!pagina.blocks) return { blocks: null };
+  // Words the step leaves alone keep Tesseract's own figures exactly.
+  const origen = new Map<ElementoReconocido, { w: PalabraTesseract; confianza: number | null }>();
+  const lineas = pagina.blocks.flatMap((b) =>
+    b.paragraphs.flatMap((p) =>
+      p.lines.map((l) => ({
+        elementos: l.words.map((w) => {
+          const e = {
+            texto: w.text,
+            caja: { left: w.bbox.x0, top: w.bbox.y0, right: w.bbox.x1, bottom: w.bbox.y1 },
+            confianza: Number.isFinite(w.confidence) ? w.confidence / 100 : null,
+          };
+          origen.set(e, { w, confianza: e.confianza });
+          return e;
+        }),
+      })),
+    ),
+  );
+  await leerCuentasDePagina(lineas, (caja, encuadre) =>
+    lector.leer(
+      encuadre === 'palabra' ? recorte(limpia, aTesseract(caja)) : recorte(limpia, aTesseract(caja), 0, 0),
+    ),
+  );
+  let k = 0;
+  return {
+    blocks: pagina.blocks.map((b) => ({
+      ...b,
+      paragraphs: b.paragraphs.map((p) => ({
+        ...p,
+        lines: p.lines.map((l) => ({
+          ...l,
+          words: lineas[k++]!.elementos.map((e) => {
+            const o = origen.get(e);
+            if (o && o.w.text === e.texto && o.confianza === e.confianza) return o.w;
+            return {
+              text: e.texto,
+              confidence: e.confianza === null ? NaN : e.confianza * 100,
+              bbox: aTesseract(e.caja),
+            };
+          }),
+        })),
+      })),
+    })),
+  };
 }

@@ -1,13 +1,13 @@
 // Recognizer worker of the web build (bundled into public/trabajadores/reconocedor.js by
 // `npm run preparar-web`). The whole reading of a page happens here: decoding, grey, the page
-// clean-up, tesseract.js (in its own nested worker) and the crops read again; the page only sends
+// clean-up, tesseract.js (in its own nested worker) and the count model over the counts' crops; the page only sends
 // the encoded file and gets the recognised blocks back, so its thread stays free for the UI.
 
 import { createWorker, OEM, PSM, type Worker as Tesseract } from 'tesseract.js';
 
 import type { BloqueReconocido } from '../reconocedor';
 import { limpiarPagina, type Gris } from '../tesseract/limpieza';
-import { releerCuentas, textosDePagina } from '../tesseract/relectura';
+import { releerCuentas } from '../tesseract/relectura';
 import { bloquesDeTesseract, type PaginaTesseract } from '../tesseract/resultado';
 
 /** Served by the app itself (copied into public/ by `npm run preparar-web`); nothing from elsewhere. */
@@ -96,18 +96,8 @@ async function reconocer(bytes: Uint8Array): Promise<BloqueReconocido[]> {
   const { imagen, giro } = limpiarPagina(pagina, { ladoMinimo: lado < 2400 ? 2400 : undefined });
   const w = await iniciar();
   const r = await w.recognize(await png(imagen), {}, { blocks: true, text: false });
-  await w.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_WORD });
-  try {
-    const cotejada = await releerCuentas(r.data as unknown as PaginaTesseract, imagen, {
-      leerRecorte: async (g) => {
-        const s = await w.recognize(await png(g), {}, { blocks: true, text: false });
-        return textosDePagina(s.data as unknown as PaginaTesseract);
-      },
-    });
-    return bloquesDeTesseract(cotejada, giro);
-  } finally {
-    await w.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_BLOCK });
-  }
+  // The count model runs right here, in this worker, on the cleaned page.
+  return bloquesDeTesseract(await releerCuentas(r.data as unknown as PaginaTesseract, imagen), giro);
 }
 
 async function cerrar(): Promise<void> {

@@ -1,0 +1,126 @@
+// Accuracy and speed of the count recognizer over its committed evaluation set:
+//   npm run bench:cuentas -- [--umbral X] [--hermes RUTA]
+// Whole counts and digits right per font family (all held out from training, plus optdigits' unseen
+// half) and per number of digits; the confidence threshold that keeps 99% of the readings above it
+// right, the share that passes it, and the same figures at the app's threshold; ms per box in Node,
+// and with --hermes (the path of a `hermes` binary, e.g. from the registry's hermes-engine-cli, an old
+// Hermes: an indication only) ms per box in that interpreter, which has no JIT like the phone's.
+
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { transformFileSync } from '@babel/core';
+import { buildSync } from 'esbuild';
+
+import { CONFIANZA_ALTA_CUENTA, LectorCuentas, type LecturaCuenta } from '../src/escaneo/cuentas';
+import { MODELO_CUENTAS } from '../src/escaneo/cuentas_modelo';
+import { aciertoVacio, cajasEvaluacion, calibrar, sumar, type Acierto } from './cuentas/evaluacion';
+
+const pct = (a: number, b: number) => (b === 0 ? '    -  ' : `${((100 * a) / b).toFixed(1).padStart(6)}%`);
+
+function fila(nombre: string, a: Acierto): string {
+  return [
+    nombre.padEnd(20),
+    String(a.cajas).padStart(6),
+    pct(a.bien, a.cajas),
+    pct(a.digitosBien, a.digitos),
+    pct(a.altas, a.cajas),
+    pct(a.altasBien, a.altas),
+  ].join('  ');
+}
+
+async function main(argv: string[]): Promise<void> {
+  const i = argv.indexOf('--umbral');
+  const umbral = i >= 0 ? Number(argv[i + 1]) : CONFIANZA_ALTA_CUENTA;
+  const cajas = await cajasEvaluacion();
+  const lector = new LectorCuentas(MODELO_CUENTAS);
+  // Warm-up, then time every box (preparation, forward pass and decoding).
+  for (const c of cajas.slice(0, 20)) lector.leer(c.imagen);
+  const lecturas: LecturaCuenta[] = [];
+  const t0 = performance.now();
+  for (const c of cajas) lecturas.push(lector.leer(c.imagen));
+  const ms = (performance.now() - t0) / cajas.length;
+
+  const porFamilia = new Map<string, Acierto>();
+  const porLargo = new Map<string, Acierto>();
+  const fuentes = aciertoVacio();
+  const todas = aciertoVacio();
+  cajas.forEach((c, k) => {
+    const l = lecturas[k]!;
+    const largo = c.texto === '' ? 'vacía' : c.texto === '-' ? 'raya' : `${c.texto.length} cifra(s)`;
+    for (const a of [
+      porFamilia.get(c.familia) ?? porFamilia.set(c.familia, aciertoVacio()).get(c.familia)!,
+      porLargo.get(largo) ?? porLargo.set(largo, aciertoVacio()).get(largo)!,
+      todas,
+      ...(c.familia === 'optdigits' ? [] : [fuentes]),
+    ])
+      sumar(a, c.texto, l, umbral);
+  });
+  console.log(`Umbral "alta": ${umbral}`);
+  console.log(['grupo'.padEnd(20), ' cajas', '  bien  ', ' cifras ', ' ≥umbral', 'precisión'].join('  '));
+  for (const [k, a] of [...porFamilia].sort()) console.log(fila(k, a));
+  for (const [k, a] of [...porLargo].sort()) console.log(fila(k, a));
+  console.log(fila('familias retenidas', fuentes));
+  console.log(fila('todo', todas));
+  const cal = calibrar(
+    cajas.map((c, k) => ({ bien: lecturas[k]!.texto === c.texto, confianza: lecturas[k]!.confianza })),
+  );
+  console.log(
+    `Calibración: con confianza ≥ ${cal.umbral.toFixed(4)} el 99% está bien; pasa el ${(100 * cal.parte).toFixed(1)}% de las cajas.`,
+  );
+  console.log(`Node: ${ms.toFixed(2)} ms por caja (${cajas.length} cajas).`);
+  const j = argv.indexOf('--hermes');
+  if (j >= 0) {
+    const entradas = cajas.slice(0, 20).map((c) => Float32Array.from(lector.preparar(c.imagen)));
+    console.log(
+      `Hermes: ${msEnHermes(argv[j + 1]!, entradas).toFixed(1)} ms por caja (${entradas.length} cajas).`,
+    );
+  }
+}
+
+/** Times the same forward pass in Hermes over a few prepared boxes. */
+function msEnHermes(hermes: string, entradas: Float32Array[]): number {
+  const dir = mkdtempSync(join(tmpdir(), 'cuentas-hermes-'));
+  try {
+    const entrada = join(dir, 'entrada.ts');
+    const cajas = entradas.map((x) =>
+      Buffer.from(Uint8Array.from(x, (v) => Math.round(v * 255))).toString('base64'),
+    );
+    writeFileSync(
+      entrada,
+      `import { desdeBase64, LectorCuentas } from ${JSON.stringify(join(__dirname, '..', 'src', 'escaneo', 'cuentas'))};
+import { MODELO_CUENTAS } from ${JSON.stringify(join(__dirname, '..', 'src', 'escaneo', 'cuentas_modelo'))};
+declare const print: (s: string) => void;
+const l = new LectorCuentas(MODELO_CUENTAS);
+const cajas = ${JSON.stringify(cajas)}.map((b) => Float32Array.from(desdeBase64(b), (v) => v / 255));
+l.decodificar(l.logits(cajas[0]!));
+const t0 = Date.now();
+for (const x of cajas) l.decodificar(l.logits(x));
+print(String((Date.now() - t0) / cajas.length));
+`,
+    );
+    const js = join(dir, 'cuentas.js');
+    buildSync({
+      entryPoints: [entrada],
+      bundle: true,
+      format: 'iife',
+      target: 'es2017',
+      outfile: js,
+      logLevel: 'error',
+    });
+    // Old Hermes builds have no classes: lowered the way React Native's Babel set-up lowers them.
+    const bajo = transformFileSync(js, {
+      babelrc: false,
+      configFile: false,
+      plugins: ['@babel/plugin-transform-classes'],
+    });
+    writeFileSync(js, bajo?.code ?? '');
+    return Number(execFileSync(hermes, [js], { encoding: 'utf8' }).trim());
+  } finally {
+    if (!process.env.CUENTAS_DEJAR) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+void main(process.argv.slice(2));

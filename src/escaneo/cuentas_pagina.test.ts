@@ -1,0 +1,217 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import type { CajaReconocida, ElementoReconocido } from '../plataforma/reconocedor';
+import type { LecturaCuenta } from './cuentas';
+import {
+  CONFIANZA_DESACUERDO_CUENTA,
+  leerCuentasDePagina,
+  type Encuadre,
+  type LineaDeCuentas,
+} from './cuentas_pagina';
+
+const H = 30;
+const e = (texto: string, left: number, top: number, ancho: number, confianza: number | null = 0.95) => ({
+  texto,
+  caja: { left, top, right: left + ancho, bottom: top + H },
+  confianza,
+});
+/** Row i: a name and the counts of the two columns (x 600 and 800); null leaves the box unread. */
+function fila(
+  i: number,
+  nombre: string,
+  a: string | null,
+  b: string | null,
+  confianza = 0.95,
+): LineaDeCuentas {
+  const y = 200 + 50 * i;
+  return {
+    elementos: [
+      e(nombre, 20, y, 200),
+      ...(a === null ? [] : [e(a, 600, y, 40, confianza)]),
+      ...(b === null ? [] : [e(b, 800, y, 40, confianza)]),
+    ],
+  };
+}
+
+const lectura = (texto: string, confianza: number): LecturaCuenta => ({
+  texto,
+  valor: /^\d+$/.test(texto) ? Number(texto) : texto === '-' ? 0 : null,
+  confianza,
+});
+
+/** A model that answers by where the box is; every call is kept. */
+function modelo(respuestas: (c: CajaReconocida, encuadre: Encuadre) => LecturaCuenta) {
+  const llamadas: { caja: CajaReconocida; encuadre: Encuadre }[] = [];
+  return {
+    llamadas,
+    leer: (caja: CajaReconocida, encuadre: Encuadre) => {
+      llamadas.push({ caja, encuadre });
+      return respuestas(caja, encuadre);
+    },
+  };
+}
+
+const textos = (l: LineaDeCuentas) => l.elementos.map((x) => x.texto);
+const de = (l: LineaDeCuentas, texto: string) => l.elementos.find((x) => x.texto === texto)!;
+
+describe('count step over a page', () => {
+  test('agreeing counts keep their confidence; disputed ones take a sure reading or are capped', async () => {
+    const casos: {
+      texto: string;
+      modelo: LecturaCuenta;
+      esperado: string;
+      confianza: number | null;
+      previa?: number | null;
+    }[] = [
+      { texto: '12', modelo: lectura('12', 0.5), esperado: '12', confianza: 0.95 },
+      { texto: 'O', modelo: lectura('0', 0.99), esperado: 'O', confianza: 0.95 }, // same value
+      { texto: '17', modelo: lectura('12', 0.99), esperado: '12', confianza: 0.99 },
+      { texto: '17', modelo: lectura('12', 0.5), esperado: '17', confianza: CONFIANZA_DESACUERDO_CUENTA },
+      { texto: '17', modelo: lectura('', 0.99), esperado: '17', confianza: CONFIANZA_DESACUERDO_CUENTA },
+      { texto: '25', modelo: lectura('23', 0.5), esperado: '25', confianza: 0.4, previa: 0.4 },
+      // ML Kit gives no confidence: a disputed count still ends below `media`.
+      {
+        texto: '8',
+        modelo: lectura('3', 0.4),
+        esperado: '8',
+        confianza: CONFIANZA_DESACUERDO_CUENTA,
+        previa: null,
+      },
+      // Not a number, in a count column: the model's sure reading replaces it.
+      { texto: 'Z£', modelo: lectura('25', 0.97), esperado: '25', confianza: 0.97 },
+      { texto: 'Z£', modelo: lectura('25', 0.5), esperado: 'Z£', confianza: 0.95 },
+    ];
+    for (const c of casos) {
+      const lineas = [0, 1, 2, 3].map((i) => fila(i, `PARTIDO ${'ABCD'[i]}`, String(10 + i), String(20 + i)));
+      lineas[1]!.elementos[1] = e(c.texto, 600, 250, 40, c.previa === undefined ? 0.95 : c.previa);
+      const m = modelo((caja) =>
+        caja.top === 250 && caja.left === 600
+          ? c.modelo
+          : lectura(
+              String(caja.left === 600 ? 10 + (caja.top - 200) / 50 : 20 + (caja.top - 200) / 50),
+              0.99,
+            ),
+      );
+      await leerCuentasDePagina(lineas, m.leer);
+      const w = lineas[1]!.elementos[1]!;
+      assert.equal(w.texto, c.esperado, c.texto);
+      assert.equal(w.confianza, c.confianza, c.texto);
+      // Every count and nothing else went to the model, each with its own word box.
+      assert.equal(m.llamadas.length, 8, c.texto);
+      assert.ok(m.llamadas.every((l) => l.encuadre === 'palabra' && l.caja.left >= 600));
+    }
+  });
+
+  test('an empty box of a named row is located from its column and row and read', async () => {
+    const lineas = [
+      fila(0, 'PARTIDO A', '10', '20'),
+      fila(1, 'PARTIDO B', null, '21'),
+      fila(2, 'PARTIDO C', '12', null),
+      fila(3, 'PARTIDO D', '13', '23'),
+      fila(4, 'VOTOS EN BLANCO', null, null),
+    ];
+    const m = modelo((caja, encuadre) => {
+      if (encuadre === 'palabra') return lectura(String(caja.left === 600 ? 10 : 20), 0); // no opinion
+      const fila = Math.round((caja.top + 0.8 * H - H / 2 - 200) / 50);
+      if (fila === 1) return lectura('7', 0.98); // sure
+      if (fila === 2) return lectura('40', 0.5); // unsure
+      return lectura('', 0.99); // an empty box: nothing added
+    });
+    await leerCuentasDePagina(lineas, m.leer);
+    const casillas = m.llamadas.filter((l) => l.encuadre === 'casilla');
+    assert.equal(casillas.length, 4, 'B·1, C·2 and both boxes of the blank votes row');
+    const b = casillas[0]!.caja;
+    // Centred on the column and the row, as wide as the column's counts with a little room.
+    assert.ok(
+      Math.abs((b.left + b.right) / 2 - 620) <= 1 && b.left <= 600 && b.right >= 640,
+      JSON.stringify(b),
+    );
+    assert.ok(Math.abs((b.top + b.bottom) / 2 - 265) <= 1 && b.bottom - b.top >= H, JSON.stringify(b));
+    assert.deepEqual(textos(lineas[1]!), ['PARTIDO B', '7', '21'], 'added in reading order');
+    assert.equal(de(lineas[1]!, '7').confianza, 0.98);
+    assert.equal(de(lineas[2]!, '40').confianza, 0.5, 'below media');
+    assert.deepEqual(textos(lineas[4]!), ['VOTOS EN BLANCO']);
+  });
+
+  test('titles, headers and rows without a name are left alone', async () => {
+    const lineas: LineaDeCuentas[] = [
+      { elementos: [e('ELECCIONES', 300, 20, 250), e('MUNICIPALES', 560, 20, 300)] },
+      { elementos: [e('PROVINCIAL', 560, 120, 120), e('DISTRITAL', 760, 120, 120)] },
+      fila(0, 'PARTIDO A', '10', '20'),
+      fila(1, 'PARTIDO B', '11', '21'),
+      fila(2, 'PARTIDO C', '12', '22'),
+      { elementos: [e('PRESIDENTE', 100, 1200, 200)] },
+    ];
+    const antes = JSON.stringify(lineas);
+    const m = modelo(() => lectura('99', 0.3));
+    await leerCuentasDePagina(lineas, m.leer);
+    assert.equal(m.llamadas.filter((l) => l.encuadre === 'casilla').length, 0);
+    assert.equal(JSON.stringify(lineas.slice(0, 2)), JSON.stringify(JSON.parse(antes).slice(0, 2)));
+    assert.equal(lineas[5]!.elementos.length, 1);
+  });
+
+  test('on a tilted photo the empty box is looked for along the tilt of the rows', async () => {
+    // Rows descend 0.05 px per px: the box at x ≈ 620 sits 30 px lower than the name's row.
+    const t = 0.05;
+    const giro = (el: ElementoReconocido, x0: number) => ({
+      ...el,
+      caja: {
+        ...el.caja,
+        top: el.caja.top + (el.caja.left - x0) * t,
+        bottom: el.caja.bottom + (el.caja.left - x0) * t,
+      },
+    });
+    const lineas = [0, 1, 2, 3].map((i) => {
+      const l = fila(i, 'PARTIDO', i === 2 ? null : '5', '6');
+      return { elementos: l.elementos.map((el) => giro(el, 20)), angulo: Math.atan(t) };
+    });
+    const m = modelo((caja, encuadre) =>
+      lectura(encuadre === 'casilla' ? '8' : caja.left < 700 ? '5' : '6', 0.99),
+    );
+    await leerCuentasDePagina(lineas, m.leer);
+    const [c] = m.llamadas.filter((l) => l.encuadre === 'casilla');
+    const centroY = (c!.caja.top + c!.caja.bottom) / 2;
+    assert.ok(Math.abs(centroY - (300 + H / 2 + 600 * t)) < 8, `centre ${centroY}`);
+    assert.deepEqual(textos(lineas[2]!), ['PARTIDO', '8', '6']);
+  });
+
+  test('the table number box is read when no six-digit number was seen next to "MESA N°"', async () => {
+    const casos: { palabras: ElementoReconocido[]; modelo: LecturaCuenta; esperado: string[] }[] = [
+      // Missed: the box right of the label is read, up to the next printed word.
+      {
+        palabras: [e('MESA', 40, 100, 80), e('N°', 130, 100, 30), e('DISTRITO:', 900, 100, 150)],
+        modelo: lectura('004512', 0.97),
+        esperado: ['MESA', 'N°', '004512', 'DISTRITO:'],
+      },
+      // Misread with letters: re-read from its own box.
+      {
+        palabras: [e('MESA', 40, 100, 80), e('N°', 130, 100, 30), e('OO45l2', 300, 100, 200)],
+        modelo: lectura('004512', 0.97),
+        esperado: ['MESA', 'N°', '004512'],
+      },
+      // Unsure: nothing added.
+      {
+        palabras: [e('MESA', 40, 100, 80), e('N°', 130, 100, 30)],
+        modelo: lectura('004512', 0.4),
+        esperado: ['MESA', 'N°'],
+      },
+      // Already read: the model is not asked.
+      {
+        palabras: [e('MESA', 40, 100, 80), e('N°', 130, 100, 30), e('004512', 300, 100, 200)],
+        modelo: lectura('999999', 0.99),
+        esperado: ['MESA', 'N°', '004512'],
+      },
+    ];
+    for (const c of casos) {
+      const lineas = [{ elementos: c.palabras.map((p) => ({ ...p, caja: { ...p.caja } })) }];
+      const m = modelo(() => c.modelo);
+      await leerCuentasDePagina(lineas, m.leer);
+      assert.deepEqual(textos(lineas[0]!), c.esperado);
+      if (c.esperado.length === 4) {
+        const caja = m.llamadas[0]!.caja;
+        assert.ok(caja.left > 160 && caja.right < 900, JSON.stringify(caja));
+      }
+    }
+  });
+});

@@ -1,0 +1,229 @@
+// The count step of every recognizer, between the text recognizer and the acta reader. Text
+// recognizers are made for words: they misread handwritten digits with high confidence and skip boxes
+// altogether. Each count they found is read again from its own crop by the count model; each count
+// box of an organization's row that they left empty is located from the columns the other counts
+// form and read by the model; so is the table number box when it was missed. Platform-neutral: the
+// caller crops and reads boxes of its own image.
+
+import type { CajaReconocida, ElementoReconocido } from '../plataforma/reconocedor';
+import { CONFIANZA_ALTA_CUENTA, type LecturaCuenta } from './cuentas';
+import { leerNumero, normalizar } from './texto';
+
+/** Confidence left to a count the model disputes and cannot read surely itself: below the reader's `media`. */
+export const CONFIANZA_DESACUERDO_CUENTA = 0.6;
+
+/**
+ * How a box is framed: `palabra`, a word the text recognizer found (the crop gets a margin around it);
+ * `casilla`, a box located by the step (the crop is the box as given).
+ */
+export type Encuadre = 'palabra' | 'casilla';
+
+export type LeerCaja = (caja: CajaReconocida, encuadre: Encuadre) => LecturaCuenta | Promise<LecturaCuenta>;
+
+export interface LineaDeCuentas {
+  elementos: ElementoReconocido[];
+  /** Tilt of the line in radians when the coordinates are not straightened (0 by default). */
+  angulo?: number;
+}
+
+/** The value the reader would take from a word, or null when it is no count. */
+export function valorDeCuenta(texto: string): number | null {
+  const t = texto.trim();
+  if (t.length === 0 || t.length > 4) return null;
+  return leerNumero(t, false)?.valor ?? null;
+}
+
+/** A word of a name: three letters in a row and no count. */
+const esNombre = (texto: string) => /\p{L}{3}/u.test(texto) && valorDeCuenta(texto) === null;
+
+const mediana = (v: number[]) => {
+  const o = [...v].sort((a, b) => a - b);
+  return o.length === 0 ? 0 : o[o.length >> 1]!;
+};
+
+const cuantil = (v: number[], q: number) => {
+  const o = [...v].sort((a, b) => a - b);
+  return o[Math.min(o.length - 1, Math.max(0, Math.round(q * (o.length - 1))))]!;
+};
+
+interface Columna {
+  izquierda: number;
+  derecha: number;
+  arriba: number;
+  abajo: number;
+}
+
+/** Page coordinates turned by −t, so that rows run level and columns upright. */
+interface Plano {
+  u(x: number, y: number): number;
+  v(x: number, y: number): number;
+  x(u: number, v: number): number;
+  y(u: number, v: number): number;
+}
+
+function plano(t: number): Plano {
+  const c = Math.cos(t);
+  const s = Math.sin(t);
+  return {
+    u: (x, y) => x * c + y * s,
+    v: (x, y) => -x * s + y * c,
+    x: (u, v) => u * c - v * s,
+    y: (u, v) => u * s + v * c,
+  };
+}
+
+/**
+ * Re-reads and completes the counts of one page in place: words may change text and confidence, and
+ * words are added for count boxes the text recognizer left empty. Confidences are 0..1 (null: none).
+ */
+export async function leerCuentasDePagina(lineas: LineaDeCuentas[], leer: LeerCaja): Promise<void> {
+  const angulos = lineas.map((l) => l.angulo ?? 0).filter((a) => a !== 0);
+  const p = plano(angulos.length > 0 ? Math.max(-0.35, Math.min(0.35, mediana(angulos))) : 0);
+  const cu = (e: ElementoReconocido) =>
+    p.u((e.caja.left + e.caja.right) / 2, (e.caja.top + e.caja.bottom) / 2);
+  const cv = (e: ElementoReconocido) =>
+    p.v((e.caja.left + e.caja.right) / 2, (e.caja.top + e.caja.bottom) / 2);
+  const alto = (e: ElementoReconocido) => e.caja.bottom - e.caja.top;
+
+  // Columns: where the counts of rows that carry a name line up.
+  const enFilas: ElementoReconocido[] = [];
+  for (const l of lineas)
+    if (l.elementos.some((e) => esNombre(e.texto)))
+      for (const e of l.elementos) if (valorDeCuenta(e.texto) !== null) enFilas.push(e);
+  const h = mediana(enFilas.map(alto));
+  const columnas: Columna[] = [];
+  if (enFilas.length >= 3 && h > 0) {
+    const orden = [...enFilas].sort((a, b) => cu(a) - cu(b));
+    let grupo: ElementoReconocido[] = [];
+    const cerrar = () => {
+      if (grupo.length >= 3)
+        columnas.push({
+          izquierda: cuantil(
+            grupo.map((e) => cu(e) - (e.caja.right - e.caja.left) / 2),
+            0.1,
+          ),
+          derecha: cuantil(
+            grupo.map((e) => cu(e) + (e.caja.right - e.caja.left) / 2),
+            0.9,
+          ),
+          arriba: Math.min(...grupo.map(cv)),
+          abajo: Math.max(...grupo.map(cv)),
+        });
+      grupo = [];
+    };
+    for (const e of orden) {
+      if (grupo.length > 0 && cu(e) - cu(grupo[grupo.length - 1]!) > 1.5 * h) cerrar();
+      grupo.push(e);
+    }
+    cerrar();
+  }
+  const enColumna = (e: ElementoReconocido) =>
+    columnas.some(
+      (c) =>
+        cu(e) >= c.izquierda - 0.5 * h &&
+        cu(e) <= c.derecha + 0.5 * h &&
+        cv(e) >= c.arriba - 2 * h &&
+        cv(e) <= c.abajo + 2 * h,
+    );
+
+  // 1. Every count, and every short non-count in a count column, read again from its crop.
+  for (const l of lineas)
+    for (const e of l.elementos) {
+      const valor = valorDeCuenta(e.texto);
+      if (valor === null && !(e.texto.trim().length <= 5 && !esNombre(e.texto) && enColumna(e))) continue;
+      const r = await leer(e.caja, 'palabra');
+      if (valor !== null && r.valor === valor) continue;
+      if (r.valor !== null && r.confianza >= CONFIANZA_ALTA_CUENTA) {
+        e.texto = r.texto;
+        e.confianza = r.confianza;
+      } else if (valor !== null) e.confianza = Math.min(e.confianza ?? 1, CONFIANZA_DESACUERDO_CUENTA);
+    }
+
+  // 2. The boxes of a named row that hold no word: located from the column and the row, and read.
+  if (h > 0)
+    for (const l of lineas) {
+      const nombre = l.elementos.filter((e) => esNombre(e.texto));
+      if (nombre.length === 0) continue;
+      const finNombre = Math.max(...nombre.map((e) => p.u(e.caja.right, (e.caja.top + e.caja.bottom) / 2)));
+      const fila = mediana(nombre.map(cv));
+      for (const c of columnas) {
+        if (c.izquierda <= finNombre) continue;
+        if (fila < c.arriba - 2.5 * h || fila > c.abajo + 2.5 * h) continue;
+        const ocupada = l.elementos.some((e) => {
+          const u0 = p.u(e.caja.left, (e.caja.top + e.caja.bottom) / 2);
+          const u1 = p.u(e.caja.right, (e.caja.top + e.caja.bottom) / 2);
+          return u1 >= c.izquierda - 0.3 * h && u0 <= c.derecha + 0.3 * h;
+        });
+        if (ocupada) continue;
+        const mu = (c.izquierda + c.derecha) / 2;
+        const mx = p.x(mu, fila);
+        const my = p.y(mu, fila);
+        const medio = (c.derecha - c.izquierda) / 2 + 0.3 * h;
+        const caja = {
+          left: Math.round(mx - medio),
+          top: Math.round(my - 0.8 * h),
+          right: Math.round(mx + medio),
+          bottom: Math.round(my + 0.8 * h),
+        };
+        const r = await leer(caja, 'casilla');
+        if (r.valor === null || r.texto.length > 4) continue;
+        const nuevo: ElementoReconocido = {
+          texto: r.texto,
+          caja,
+          confianza:
+            r.confianza >= CONFIANZA_ALTA_CUENTA
+              ? r.confianza
+              : Math.min(r.confianza, CONFIANZA_DESACUERDO_CUENTA),
+        };
+        const i = l.elementos.findIndex((e) => e.caja.left > caja.left);
+        l.elementos.splice(i < 0 ? l.elementos.length : i, 0, nuevo);
+      }
+    }
+
+  await leerMesa(lineas, leer);
+}
+
+const seisCifras = (t: string) => t.replace(/\D/g, '').length === 6;
+
+/** The table number box, right of "MESA N°", when no six-digit number was read next to the label. */
+async function leerMesa(lineas: LineaDeCuentas[], leer: LeerCaja): Promise<void> {
+  const i = lineas.findIndex((l) => l.elementos.some((e) => normalizar(e.texto) === 'MESA'));
+  if (i < 0) return;
+  const linea = lineas[i]!;
+  const vecinas = [linea, ...(lineas[i + 1] ? [lineas[i + 1]!] : [])];
+  if (vecinas.some((l) => l.elementos.some((e) => seisCifras(e.texto)))) return;
+  const orden = [...linea.elementos].sort((a, b) => a.caja.left - b.caja.left);
+  const k = orden.findIndex((e) => normalizar(e.texto) === 'MESA');
+  let etiqueta = orden[k]!;
+  // "N°", "Nº", "NRO": part of the label.
+  const siguiente = orden[k + 1];
+  if (siguiente && /^N\s*(O|RO)?$/.test(normalizar(siguiente.texto))) etiqueta = siguiente;
+  const h = etiqueta.caja.bottom - etiqueta.caja.top;
+  if (h <= 0) return;
+  const cy = (etiqueta.caja.top + etiqueta.caja.bottom) / 2;
+  const despues = orden.filter(
+    (e) => e.caja.left > etiqueta.caja.right && e.caja.left < etiqueta.caja.right + 14 * h,
+  );
+  // A misread number (letters for digits, a split) is re-read from its own box; otherwise the box
+  // right of the label is read, stopping before the next printed word.
+  const leido = despues.find((e) => (e.texto.match(/[0-9OoIlSBZ]/g) ?? []).length >= 3 && !esNombre(e.texto));
+  const tope = despues.find((e) => esNombre(e.texto));
+  const caja = leido
+    ? leido.caja
+    : {
+        left: Math.round(etiqueta.caja.right + 0.3 * h),
+        top: Math.round(cy - 1.2 * h),
+        right: Math.round(Math.min(etiqueta.caja.right + 12 * h, (tope?.caja.left ?? Infinity) - 0.3 * h)),
+        bottom: Math.round(cy + 1.2 * h),
+      };
+  if (caja.right - caja.left < 2 * h) return;
+  const r = await leer(caja, leido ? 'palabra' : 'casilla');
+  if (!/^\d{6}$/.test(r.texto) || r.confianza < CONFIANZA_ALTA_CUENTA) return;
+  if (leido) {
+    leido.texto = r.texto;
+    leido.confianza = r.confianza;
+    return;
+  }
+  const j = linea.elementos.indexOf(etiqueta);
+  linea.elementos.splice(j + 1, 0, { texto: r.texto, caja, confianza: r.confianza });
+}
