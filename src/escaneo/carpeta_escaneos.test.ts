@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { ArchivosNode } from '../plataforma/node/archivos';
-import { borrarEnCarpeta, enCarpeta, vaciarCarpeta } from './carpeta_escaneos';
+import { bajoCarpeta, borrarEnCarpeta, enCarpeta, vaciarCarpeta } from './carpeta_escaneos';
 
 describe('scan files', () => {
   let raiz: string;
@@ -37,6 +37,22 @@ describe('scan files', () => {
     for (const [ruta, esperado] of casos) assert.equal(enCarpeta(ruta, escaneos), esperado, ruta);
   });
 
+  test("the capture's own folders count with everything below them, by plain paths only", () => {
+    const cache = '/data/app/cache';
+    const casos: [string, boolean][] = [
+      [`${cache}/ImagePicker/a.jpeg`, true],
+      [`${cache}/mlkit_docscan/x/p1.jpg`, true],
+      [`${cache}/../files/urnalia/cola/a.json`, false],
+      [`${cache}/./a.jpg`, false],
+      [`${cache}//a.jpg`, false],
+      [cache, false],
+      ['/data/app/cachette/a.jpg', false],
+      ['/sdcard/DCIM/a.jpg', false],
+    ];
+    for (const [ruta, esperado] of casos) assert.equal(bajoCarpeta(ruta, cache), esperado, ruta);
+    assert.equal(bajoCarpeta('/a.jpg', ''), false);
+  });
+
   test('deleting a scan removes its files there and nothing outside, missing files included', async () => {
     await llenar(['pagina_1_0.jpg', 'pagina_1_1.jpg', 'otra.jpg']);
     const fuera = join(raiz, 'fuera.jpg');
@@ -50,6 +66,14 @@ describe('scan files', () => {
       fuera,
     ]);
     assert.deepEqual(await readdir(escaneos), ['otra.jpg']);
+    assert.deepEqual((await readdir(raiz)).includes('fuera.jpg'), true);
+
+    // The camera's copy in the app's cache goes too when that folder is named.
+    const cache = join(raiz, 'cache');
+    await mkdir(join(cache, 'ImagePicker'), { recursive: true });
+    await writeFile(join(cache, 'ImagePicker', 'f.jpeg'), 'x');
+    await borrarEnCarpeta(archivos, escaneos, [join(cache, 'ImagePicker', 'f.jpeg'), fuera], [cache]);
+    assert.deepEqual(await readdir(join(cache, 'ImagePicker')), []);
     assert.deepEqual((await readdir(raiz)).includes('fuera.jpg'), true);
   });
 

@@ -10,17 +10,27 @@ export function enCarpeta(ruta: string, carpeta: string): boolean {
   return carpetaDe(ruta) === carpeta && nombre !== '' && nombre !== '.' && nombre !== '..';
 }
 
+/** Whether `ruta` is a file somewhere below `carpeta`, by a path with no "." or ".." step. */
+export function bajoCarpeta(ruta: string, carpeta: string): boolean {
+  const base = carpeta.replace(/\/+$/, '');
+  if (base === '' || !ruta.startsWith(`${base}/`)) return false;
+  const resto = ruta.slice(base.length + 1).split('/');
+  return resto.every((p) => p !== '' && p !== '.' && p !== '..');
+}
+
 /**
- * Deletes each of `rutas` that lies directly in `carpeta`; other paths (the scanner's or the
- * camera's own files elsewhere) are left alone. A file that cannot be deleted is skipped.
+ * Deletes each of `rutas` that lies directly in `carpeta` or anywhere below one of `tambien` (the
+ * folders where the phone's scanner and camera leave their copies); any other path is left alone.
+ * A file that cannot be deleted is skipped.
  */
 export async function borrarEnCarpeta(
   archivos: Pick<Archivos, 'borrar'>,
   carpeta: string,
   rutas: Iterable<string | null | undefined>,
+  tambien: readonly string[] = [],
 ): Promise<void> {
   for (const ruta of new Set(rutas)) {
-    if (!ruta || !enCarpeta(ruta, carpeta)) continue;
+    if (!ruta || !(enCarpeta(ruta, carpeta) || tambien.some((c) => bajoCarpeta(ruta, c)))) continue;
     try {
       await archivos.borrar(ruta);
     } catch {

@@ -1,6 +1,7 @@
 import { useRoute } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { copyFile, readdir, readFile, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { useState, useSyncExternalStore } from 'react';
 import { ScrollView, Text } from 'react-native';
 
@@ -402,8 +403,9 @@ interface Falsos {
   fotos: (string | Error | null)[];
 }
 
-function serviciosFalsos(p: EstadoPreparado): Falsos {
-  const carpeta = p.estado.almacen.dirEscaneos;
+function serviciosFalsos(p: EstadoPreparado, cache: string | null = null): Falsos {
+  // Like the browser, the photos land in the scans folder; like the phone, in the app's cache.
+  const carpeta = cache ?? p.estado.almacen.dirEscaneos;
   const fotos: (string | Error | null)[] = [];
   let n = 0;
   const siguiente = async (): Promise<string | null> => {
@@ -443,6 +445,7 @@ function serviciosFalsos(p: EstadoPreparado): Falsos {
     copiar: async (t) => {
       copiadas.push(t);
     },
+    ...(cache ? { carpetasCaptura: [join(cache, '..')] } : {}),
   };
   return { servicios, captura, copiadas, fotos };
 }
@@ -467,10 +470,11 @@ interface Montaje {
   enCarpeta: () => Promise<string[]>;
 }
 
-async function montar(iniciales: Record<string, string> = {}): Promise<Montaje> {
+async function montar(iniciales: Record<string, string> = {}, cache: string | null = null): Promise<Montaje> {
   const p = await estadoDePrueba({});
   preparado = p;
-  const f = serviciosFalsos(p);
+  if (cache) await mkdir(join(p.raiz, cache), { recursive: true });
+  const f = serviciosFalsos(p, cache ? join(p.raiz, cache) : null);
   const form = new FormPrueba(iniciales);
   let ultimo: Escaneo | null = null;
   const procesos: (string | null)[] = [];
@@ -576,6 +580,13 @@ describe('scanning on the acta screen', () => {
     expect(screen.getByTestId('miniatura-0')).toBeTruthy();
     expect(m.escaneo().resumen()?.toJson()).toMatchObject({ leidas: 7, dudosas: 0, corregidas: 1 });
     // The photo itself is gone once read; the page stays for the crops.
+    expect(await m.enCarpeta()).toEqual([expect.stringMatching(/^pagina_\d+_0\.jpg$/)]);
+  });
+
+  test("on the phone the camera's copy in the app's cache goes once the page is read", async () => {
+    const m = await montar({}, 'cache/ImagePicker');
+    await escanear(m, 'primera', 'Escanear acta');
+    expect(await readdir(join(m.p.raiz, 'cache/ImagePicker'))).toEqual([]);
     expect(await m.enCarpeta()).toEqual([expect.stringMatching(/^pagina_\d+_0\.jpg$/)]);
   });
 

@@ -68,6 +68,8 @@ export const TEXTO_SOBRAN = `Se usaron solo las primeras fotos: un acta lleva a 
 export interface ServiciosEscaneo extends PlataformaEscaneo {
   /** Where the scan's files are deleted; without it they stay until the next start. */
   archivos?: Archivos;
+  /** Folders where the capture leaves its own copies of the photos (the app's cache on the phone). */
+  carpetasCaptura?: readonly string[];
   /** Copies a text to the clipboard; the platform's own when not given. */
   copiar?: (texto: string) => Promise<void>;
 }
@@ -634,8 +636,8 @@ export function useEscaneo(op: OpcionesEscaneo): Escaneo {
 
   const borrar = useCallback(
     (rutas: Iterable<string | null | undefined>) => {
-      const archivos = serviciosRef.current?.archivos;
-      if (archivos) void borrarEnCarpeta(archivos, carpeta, rutas);
+      const s = serviciosRef.current;
+      if (s?.archivos) void borrarEnCarpeta(s.archivos, carpeta, rutas, s.carpetasCaptura);
     },
     [carpeta],
   );

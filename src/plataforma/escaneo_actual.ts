@@ -1,4 +1,7 @@
+import { Paths } from 'expo-file-system';
+
 import type { Archivos } from './archivos';
+import { rutaDeUri } from './dispositivo/archivos';
 import { plataformaEscaneoDispositivo } from './dispositivo/escaneo';
 import type { PlataformaEscaneo } from './escaneo';
 
@@ -6,6 +9,7 @@ import type { PlataformaEscaneo } from './escaneo';
 export function escaneoActual(
   archivos: Archivos,
   _carpeta: () => string,
-): PlataformaEscaneo & { archivos: Archivos } {
-  return { ...plataformaEscaneoDispositivo(), archivos };
+): PlataformaEscaneo & { archivos: Archivos; carpetasCaptura: string[] } {
+  // The scanner and the camera hand over copies in the app's cache; they go with the scan.
+  return { ...plataformaEscaneoDispositivo(), archivos, carpetasCaptura: [rutaDeUri(Paths.cache.uri)] };
 }
