@@ -9,6 +9,7 @@ import {
   memo,
   useCallback,
   useContext,
+  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -588,6 +589,9 @@ const _FilaOtro = memo(function FilaOtro({
   );
 });
 
+/** A finding does not redraw while its text stays the same. */
+const _Hallazgo = memo(Aviso);
+
 /** The findings of the review rules for the current numbers; it takes no room without any. */
 const _TarjetaAvisos = function TarjetaAvisos({
   form,
@@ -600,7 +604,8 @@ const _TarjetaAvisos = function TarjetaAvisos({
   numero: string;
   escaneada: ActaEscaneada | null;
 }) {
-  const valores = useValores(form);
+  // The findings follow just after the keystroke, so the cell and the totals are drawn first.
+  const valores = useDeferredValue(useValores(form));
   const avisos = useMemo(
     () => hallazgosDelFormulario(revisarActa(valores, electores, numero, escaneada?.resultado ?? null)),
     [valores, electores, numero, escaneada],
@@ -608,8 +613,8 @@ const _TarjetaAvisos = function TarjetaAvisos({
   if (avisos.length === 0) return null;
   return (
     <View style={_e.hallazgos} testID="hallazgos">
-      {avisos.map((a, i) => (
-        <Aviso key={i} texto={a.mensaje} tono={a.grave ? 'error' : 'aviso'} />
+      {avisos.map((a) => (
+        <_Hallazgo key={a.mensaje} texto={a.mensaje} tono={a.grave ? 'error' : 'aviso'} />
       ))}
     </View>
   );
@@ -664,7 +669,28 @@ const _Total = function Total({
   );
 };
 
-/** Totals of both elections and the main button; the totals follow each keystroke. */
+/** The two totals: the only part of the bottom bar that follows each keystroke. */
+const _Totales = memo(function Totales({ form, electores }: { form: FormularioActa; electores: number }) {
+  const valores = useValores(form);
+  return (
+    <>
+      <_Total
+        etiqueta="Lima"
+        total={totalDe(valores, Nivel.provincial)}
+        electores={electores}
+        relleno={colores.provincialRelleno}
+      />
+      <_Total
+        etiqueta="Distrito"
+        total={totalDe(valores, Nivel.distrital)}
+        electores={electores}
+        relleno={colores.distritalRelleno}
+      />
+    </>
+  );
+});
+
+/** Totals of both elections and the main button. */
 const _BarraInferior = function BarraInferior({
   form,
   electores,
@@ -680,22 +706,10 @@ const _BarraInferior = function BarraInferior({
   alRevisar: () => void;
   alVolver: () => void;
 }) {
-  const valores = useValores(form);
   const abajo = useSafeAreaInsets().bottom;
   return (
     <View style={[_e.barra, { paddingBottom: 10 + abajo }]} testID="barra-inferior">
-      <_Total
-        etiqueta="Lima"
-        total={totalDe(valores, Nivel.provincial)}
-        electores={electores}
-        relleno={colores.provincialRelleno}
-      />
-      <_Total
-        etiqueta="Distrito"
-        total={totalDe(valores, Nivel.distrital)}
-        electores={electores}
-        relleno={colores.distritalRelleno}
-      />
+      <_Totales form={form} electores={electores} />
       <Text style={_e.deElectores}>{`de\n${electores}`}</Text>
       <View style={_e.flex} />
       {editable ? (
