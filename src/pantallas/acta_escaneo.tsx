@@ -435,6 +435,7 @@ export function TarjetaEscaneo(p: PropsTarjeta) {
       accessibilityLabel="Opciones del escaneo"
       onPress={() => setMenu(true)}
       testID="menu-escaneo"
+      style={_e.botonMenu}
     />
   );
   const elegir = (valor: 'agregar' | 'nuevo' | 'detalle') => {
@@ -948,6 +949,7 @@ const _e = StyleSheet.create({
   mitad: { flex: 1 },
   filaTitulo: { flexDirection: 'row', alignItems: 'center', gap: 4, marginRight: -8 },
   tituloEscaneo: { flex: 1, fontWeight: '700', color: colores.tinta },
+  botonMenu: { width: 48, height: 48, borderRadius: 24, margin: 0 },
   pastillas: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   tira: { gap: 8 },
   miniatura: { height: 64, width: 48, borderRadius: 6, overflow: 'hidden', backgroundColor: colores.linea },
@@ -979,7 +981,7 @@ const _e = StyleSheet.create({
   },
   panelSinLectura: { fontWeight: '600' },
   panelFila: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  panelRecorte: { minHeight: 52, justifyContent: 'center' },
+  panelRecorte: { minHeight: 52, minWidth: 48, justifyContent: 'center' },
   panelTextos: { flex: 1, gap: 1 },
   panelEtiqueta: { fontSize: 12, color: colores.textoSecundario },
   panelLeido: { color: colores.tinta },
