@@ -103,8 +103,8 @@ function percentil(lista, p) {
   return orden[Math.min(orden.length - 1, Math.floor(p * orden.length))];
 }
 
-/** @param {{ pagina: import('playwright-core').Page, conteo: string, web: string, salida: string, semilla: any }} c */
-export async function probar({ pagina, conteo, web, salida, semilla }) {
+/** @param {{ pagina: import('playwright-core').Page, conteo: string, web: string, salida: string, semilla: any, accesibilidad?: (pantalla: string) => Promise<unknown> }} c */
+export async function probar({ pagina, conteo, web, salida, semilla, accesibilidad }) {
   const usuario = semilla.usuarios.find((u) => u.rol === 'testiro' && !u.permisos);
   const mesa = semilla.mesas.find((m) => m.testiro_id === usuario.id);
   await entrar(pagina, web, conteo, usuario);
@@ -137,7 +137,7 @@ export async function probar({ pagina, conteo, web, salida, semilla }) {
   await pagina.getByTestId('campo-observaciones').fill('Sin incidencias.');
   await pagina.waitForTimeout(300);
   await pagina.screenshot({ path: join(salida, 'web-acta-formulario.png') });
-  await pagina.screenshot({ path: join(salida, 'web-acta-formulario-completo.png'), fullPage: true });
+  await accesibilidad?.('formulario del acta');
 
   // ---- verify and save ----
   await pagina.getByText('Revisar y guardar').click();
@@ -145,11 +145,36 @@ export async function probar({ pagina, conteo, web, salida, semilla }) {
   await pagina.waitForTimeout(300);
   await pagina.screenshot({ path: join(salida, 'web-acta-verificacion.png') });
   await pagina.getByRole('checkbox').first().click();
+
+  // While the acta goes out (held back here), leaving is refused and closing the tab asks first.
+  let soltar;
+  const retenida = new Promise((r) => (soltar = r));
+  await pagina.route('**/api/v1/actas', async (ruta) => {
+    await retenida;
+    await ruta.continue();
+  });
+  const preguntaAlCerrar = () =>
+    pagina.evaluate(() => {
+      const e = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(e);
+      return e.defaultPrevented;
+    });
+  assert.equal(await preguntaAlCerrar(), false);
   await pagina.getByTestId('guardar-acta').click();
+  await pagina.getByText('Enviando al servidor...').waitFor();
+  assert.equal(await preguntaAlCerrar(), true);
+  await pagina.getByLabel('Atrás').last().click();
+  await pagina.waitForTimeout(300);
+  await pagina.getByText('Enviando al servidor...').waitFor();
+  await pagina.screenshot({ path: join(salida, 'web-acta-enviando.png') });
+  soltar();
   await pagina.getByText('Acta registrada').waitFor({ timeout: 30_000 });
+  await pagina.unroute('**/api/v1/actas');
+  assert.equal(await preguntaAlCerrar(), false);
   await pagina.getByText(`Lima Metropolitana: ${suma.provincial} votos.`, { exact: false }).waitFor();
   await pagina.waitForTimeout(300);
   await pagina.screenshot({ path: join(salida, 'web-acta-registrada.png') });
+  await accesibilidad?.('diálogo del acta registrada');
   await pagina.getByText('Volver a mis mesas').click();
   await pagina
     .getByTestId(`mesa-${mesa.numero}`)
