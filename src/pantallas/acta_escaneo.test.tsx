@@ -411,6 +411,8 @@ function serviciosFalsos(p: EstadoPreparado, cache: string | null = null): Falso
   const siguiente = async (): Promise<string | null> => {
     const f = fotos.shift();
     if (f instanceof Error) throw f;
+    // A chooser the watcher closed without the browser saying so.
+    if (f === 'cuelga') return new Promise<string | null>(() => {});
     if (f === undefined || f === null) return null;
     const ruta = `${carpeta}/foto_${++n}`;
     await writeFile(ruta, f);
@@ -699,6 +701,15 @@ describe('scanning on the acta screen', () => {
     expect(celdas()['provincial:1']).toBe('3|normal');
     expect(screen.queryByTestId('procesando')).toBeNull();
     await waitFor(async () => expect(await m.enCarpeta()).toEqual([]));
+  });
+
+  test('a capture that never answers does not block the next tap', async () => {
+    const m = await montar();
+    m.f.fotos.push('cuelga');
+    fireEvent.press(screen.getByText('Escanear acta'));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    await escanear(m, 'primera', 'Escanear acta');
+    expect(screen.getByText('Se llenaron 7 de 12 casillas')).toBeTruthy();
   });
 
   test('a failed rescan leaves the current scan, its cells and its pages as they were', async () => {

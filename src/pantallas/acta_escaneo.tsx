@@ -621,7 +621,13 @@ export function useEscaneo(op: OpcionesEscaneo): Escaneo {
   const actual = useRef<EstadoEscaneo>(_VACIO);
   const escritas = useRef<ReadonlyMap<string, string>>(new Map());
   const fotosSolas = useRef<string[]>([]);
+  /** A scan is being read and merged. */
   const ocupado = useRef(false);
+  /**
+   * The capture asked for last. A browser may never say that its file chooser was closed without a
+   * file: a new tap then asks again, and an answer to an older request is dropped.
+   */
+  const pedido = useRef(0);
   const serviciosRef = useRef(servicios);
   useEffect(() => {
     serviciosRef.current = servicios;
@@ -766,21 +772,22 @@ export function useEscaneo(op: OpcionesEscaneo): Escaneo {
         avisarSnack(TEXTO_TOPE);
         return;
       }
+      const n = ++pedido.current;
+      let captura: Captura | null;
+      try {
+        if (!s) throw new Error('Este celular no tiene cámara ni escáner para el app.');
+        captura = await capturarActa(fuente, s.captura);
+      } catch (err) {
+        if (montado() && n === pedido.current) _avisarError(TEXTO_NO_ABRE, err);
+        return;
+      }
+      if (!captura || !s) return;
+      if (!montado() || n !== pedido.current || ocupado.current) {
+        borrar(captura.rutas);
+        return;
+      }
       ocupado.current = true;
       try {
-        let captura: Captura | null;
-        try {
-          if (!s) throw new Error('Este celular no tiene cámara ni escáner para el app.');
-          captura = await capturarActa(fuente, s.captura);
-        } catch (err) {
-          if (montado()) _avisarError(TEXTO_NO_ABRE, err);
-          return;
-        }
-        if (!captura || !s) return;
-        if (!montado()) {
-          borrar(captura.rutas);
-          return;
-        }
         // The browser never has a document scanner: saying so every time would only be noise.
         if (captura.sinEscaner && Platform.OS !== 'web') _avisar();
         const sitio = PAGINAS_MAXIMAS - yaHay;
@@ -839,29 +846,25 @@ export function useEscaneo(op: OpcionesEscaneo): Escaneo {
   const _soloFoto = useCallback(async () => {
     if (ocupado.current) return;
     const s = serviciosRef.current;
-    ocupado.current = true;
+    const n = ++pedido.current;
+    let captura: Captura | null;
     try {
-      let captura: Captura | null;
-      try {
-        if (!s) throw new Error('Este celular no tiene cámara para el app.');
-        captura = await capturarActa(Fuente.camara, s.captura);
-      } catch (err) {
-        if (montado()) _avisarError(TEXTO_NO_ABRE, err);
-        return;
-      }
-      const ruta = captura?.rutas[0];
-      if (!ruta) return;
-      if (!montado()) {
-        borrar([ruta]);
-        return;
-      }
-      const previas = fotosSolas.current;
-      fotosSolas.current = [ruta];
-      alFoto(ruta);
-      borrar(previas.filter((r) => r !== ruta));
-    } finally {
-      ocupado.current = false;
+      if (!s) throw new Error('Este celular no tiene cámara para el app.');
+      captura = await capturarActa(Fuente.camara, s.captura);
+    } catch (err) {
+      if (montado() && n === pedido.current) _avisarError(TEXTO_NO_ABRE, err);
+      return;
     }
+    const ruta = captura?.rutas[0];
+    if (!ruta) return;
+    if (!montado() || n !== pedido.current || ocupado.current) {
+      borrar(captura?.rutas ?? []);
+      return;
+    }
+    const previas = fotosSolas.current;
+    fotosSolas.current = [ruta];
+    alFoto(ruta);
+    borrar(previas.filter((r) => r !== ruta));
   }, [alFoto, borrar, montado, _avisarError]);
 
   const _verPagina = useCallback(
