@@ -1054,6 +1054,10 @@ export function PantallaActa() {
       }),
     [navigation],
   );
+  // The swipe back of a stack would start before it is refused: off while busy.
+  useEffect(() => {
+    navigation.setOptions({ gestureEnabled: _procesando === null });
+  }, [navigation, _procesando]);
 
   useEffect(() => {
     // Only the browser has a page to close.
