@@ -35,7 +35,6 @@ import {
   AlcanceEscaneo,
   avisosDeActa,
   desplazamientoPara,
-  fotoDeLaCola,
   fuenteDelFormulario,
   hallazgosDelFormulario,
   nombreColumnaDistrito,
@@ -353,20 +352,6 @@ describe('rules of the form', () => {
     ['Ñuñoa Ñuñoa Ñ', 'Distrito'],
   ])('district %p heads its column as %p', (nombre, cabecera) => {
     expect(nombreColumnaDistrito(nombre)).toBe(cabecera);
-  });
-
-  test.each([
-    ['/d/urnalia/cola/17-ab.jpg', true],
-    ['/d/urnalia/cola/17_ab.jpg', true],
-    ['/d/urnalia/cola/../x.jpg', false],
-    ['/d/urnalia/cola/sub/x.jpg', false],
-    ['/d/urnalia/cola/x.jpeg', false],
-    ['/d/urnalia/cola/x.png', false],
-    ['/d/urnalia/colas/x.jpg', false],
-    ['/d/urnalia/escaneos/x.jpg', false],
-    ['/d/urnalia/cola/.jpg', false],
-  ])('photo %p reused unchanged: %p', (ruta, si) => {
-    expect(fotoDeLaCola(ruta, '/d/urnalia/cola')).toBe(si);
   });
 
   test.each([

@@ -103,17 +103,6 @@ export function nombreColumnaDistrito(nombre: string): string {
   return Array.from(nombre).length > 12 ? 'Distrito' : nombre;
 }
 
-/**
- * A queued acta's photo can go unchanged with the next acta only when it lies directly in the
- * queue folder under a plain "{name}.jpg": anything else ("…/cola/../x.jpg", a sub-folder) is
- * encoded again into the new acta's own file.
- */
-export function fotoDeLaCola(ruta: string, dirCola: string): boolean {
-  const carpeta = dirCola.endsWith('/') ? dirCola : `${dirCola}/`;
-  if (!ruta.startsWith(carpeta)) return false;
-  return /^[A-Za-z0-9_-]+\.jpg$/.test(ruta.slice(carpeta.length));
-}
-
 /** Where the form takes its numbers from. */
 export interface FuenteFormulario {
   readonly origen: 'registrada' | 'pendiente' | 'vacia';
@@ -1161,7 +1150,8 @@ export function PantallaActa() {
       let propia = false;
       let sinFoto = false;
       const paginas = _escaneada ? _escaneada.paginas.map((p) => p.ruta) : origen ? [origen] : [];
-      if (!_escaneada && origen && fotoDeLaCola(origen, almacen.dirCola)) {
+      // A queued acta's photo goes unchanged only from the queue folder itself.
+      if (!_escaneada && origen && almacen.esFotoDeCola(origen)) {
         rutaFoto = origen;
       } else if (paginas.length > 0) {
         try {
