@@ -112,7 +112,7 @@ async function principal() {
           contexto,
           servidorConteo: conteo,
           estaticos: web,
-          accesibilidad: (pantalla) => revisarAccesibilidad(pagina, pantalla),
+          accesibilidad: (pantalla, op) => revisarAccesibilidad(pagina, pantalla, op),
         });
         if (errores.length) throw new Error(`errores en la página:\n${errores.join('\n')}`);
         console.log(`ok - ${prueba.nombre ?? archivo}`);

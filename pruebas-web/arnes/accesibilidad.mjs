@@ -10,9 +10,11 @@ const GRAVES = new Set(['serious', 'critical']);
 /**
  * @param {import('playwright-core').Page} pagina
  * @param {string} pantalla what is on view, for the message
+ * @param {{ conocidos?: string[] }} [op] rule ids already reported to the screen's owner: printed,
+ *   not fatal, so that the check still guards everything else on that screen
  * @returns {Promise<{ id: string, impact: string | null, help: string, nodos: string[] }[]>}
  */
-export async function revisarAccesibilidad(pagina, pantalla) {
+export async function revisarAccesibilidad(pagina, pantalla, { conocidos = [] } = {}) {
   if (!(await pagina.evaluate(() => 'axe' in window))) await pagina.addScriptTag({ content: fuenteAxe });
   const hallazgos = await pagina.evaluate(async () => {
     const r = await window.axe.run(document, { resultTypes: ['violations'] });
@@ -20,10 +22,16 @@ export async function revisarAccesibilidad(pagina, pantalla) {
       id: v.id,
       impact: v.impact ?? null,
       help: v.help,
-      nodos: v.nodes.slice(0, 4).map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`.trim()),
+      nodos: v.nodes
+        .slice(0, 4)
+        .map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)}: ${n.failureSummary ?? ''}`.trim()),
     }));
   });
-  const graves = hallazgos.filter((h) => GRAVES.has(h.impact ?? ''));
+  const sabidos = hallazgos.filter((h) => GRAVES.has(h.impact ?? '') && conocidos.includes(h.id));
+  if (sabidos.length > 0) {
+    console.log(`  accesibilidad pendiente en "${pantalla}": ${sabidos.map((h) => h.id).join(', ')}`);
+  }
+  const graves = hallazgos.filter((h) => GRAVES.has(h.impact ?? '') && !conocidos.includes(h.id));
   if (graves.length > 0) {
     const detalle = graves
       .map((h) => `- ${h.id} (${h.impact}): ${h.help}\n    ${h.nodos.join('\n    ')}`)

@@ -565,12 +565,8 @@ export function BarraApp({
   return (
     <Appbar.Header style={estiloBarra} elevated={false}>
       {alVolver ? (
-        <Appbar.BackAction
-          color={colores.blanco}
-          onPress={alVolver}
-          accessibilityLabel="Atrás"
-          style={_e.accionBarra}
-        />
+        // Not the toolkit's BackAction: in the browser its arrow is an unnamed image to screen readers.
+        <AccionBarra icon="arrow-back" onPress={alVolver} accessibilityLabel="Atrás" />
       ) : null}
       <Appbar.Content title={<TituloBarra titulo={titulo} subtitulo={subtitulo} />} />
       {children}
