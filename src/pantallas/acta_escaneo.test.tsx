@@ -6,11 +6,12 @@ import { useState, useSyncExternalStore } from 'react';
 import { ScrollView, Text } from 'react-native';
 
 import { DetalleMesa } from '../datos/modelos';
+import { MENSAJE_SIN_ESCANER } from '../escaneo/captura';
 import { cedulaBase, renglon } from '../escaneo/fixtures/paginas';
 import { LecturaCasilla, ResultadoEscaneo } from '../escaneo/lector_acta';
 import { Rect, type OcrLinea } from '../escaneo/ocr_modelo';
 import type { OpcionesEscaner } from '../plataforma/fuente_captura';
-import { ErrorPlataformaCaptura } from '../plataforma/fuente_captura';
+import { ErrorPlataformaCaptura, EscanerNoDisponible } from '../plataforma/fuente_captura';
 import { ImagenIlegible } from '../plataforma/imagenes';
 import { FuenteCapturaNode } from '../plataforma/node/fuente_captura';
 import type { BloqueReconocido } from '../plataforma/reconocedor';
@@ -28,6 +29,7 @@ import {
   textoTecnico,
   TEXTO_NO_ABRE,
   TEXTO_NO_LEE,
+  TEXTO_SOBRAN,
   TEXTO_TOPE,
   useEscaneo,
   type CeldasEscaneo,
@@ -401,12 +403,15 @@ interface Falsos {
   copiadas: string[];
   /** The page each next photo shows; an Error is thrown by the capture instead. */
   fotos: (string | Error | null)[];
+  /** The phone has no document scanner. */
+  sinEscaner: { valor: boolean };
 }
 
 function serviciosFalsos(p: EstadoPreparado, cache: string | null = null): Falsos {
   // Like the browser, the photos land in the scans folder; like the phone, in the app's cache.
   const carpeta = cache ?? p.estado.almacen.dirEscaneos;
   const fotos: (string | Error | null)[] = [];
+  const sinEscaner = { valor: false };
   let n = 0;
   const siguiente = async (): Promise<string | null> => {
     const f = fotos.shift();
@@ -420,7 +425,16 @@ function serviciosFalsos(p: EstadoPreparado, cache: string | null = null): Falso
   };
   const captura = new FuenteCapturaNode({
     escaner: async (_op: OpcionesEscaner) => {
+      if (sinEscaner.valor) throw new EscanerNoDisponible();
       const r = await siguiente();
+      // "dos:" names a page the scanner hands over twice, as two sheets.
+      if (r && (await readFile(r, 'utf8')).startsWith('dos:')) {
+        const pagina = (await readFile(r, 'utf8')).slice(4);
+        await writeFile(r, pagina);
+        const otra = `${r}_b`;
+        await writeFile(otra, pagina);
+        return [r, otra];
+      }
       return r ? [r] : [];
     },
     foto: siguiente,
@@ -449,7 +463,7 @@ function serviciosFalsos(p: EstadoPreparado, cache: string | null = null): Falso
     },
     ...(cache ? { carpetasCaptura: [join(cache, '..')] } : {}),
   };
-  return { servicios, captura, copiadas, fotos };
+  return { servicios, captura, copiadas, fotos, sinEscaner };
 }
 
 const mesa = mesaDePrueba({ id: 5, numero: '004512', electores: 250 });
@@ -701,6 +715,31 @@ describe('scanning on the acta screen', () => {
     expect(celdas()['provincial:1']).toBe('3|normal');
     expect(screen.queryByTestId('procesando')).toBeNull();
     await waitFor(async () => expect(await m.enCarpeta()).toEqual([]));
+  });
+
+  test('without a document scanner the camera is used and the watcher is told', async () => {
+    const m = await montar();
+    m.f.sinEscaner.valor = true;
+    await escanear(m, 'primera', 'Escanear acta');
+    // The open result sheet keeps the snack bar out of the accessible tree.
+    expect(screen.getByText(MENSAJE_SIN_ESCANER, { includeHiddenElements: true })).toBeTruthy();
+    expect(m.f.captura.fotosPedidas).toEqual(['camara']);
+  });
+
+  test('pages past the cap from one capture are left out, and the watcher is told', async () => {
+    const m = await montar();
+    await escanear(m, 'primera', 'Escanear acta');
+    await cerrarHoja();
+    for (let i = 2; i < PAGINAS_MAXIMAS; i++) {
+      await escanear(m, 'otra', 'Agregar otra foto del acta');
+      await cerrarHoja();
+    }
+    await escanear(m, 'dos:otra', 'Agregar otra foto del acta');
+    expect(screen.getByText(TEXTO_SOBRAN)).toBeTruthy();
+    expect(m.escaneo().escaneada?.paginas).toHaveLength(PAGINAS_MAXIMAS);
+    await cerrarHoja();
+    // The photo left out is not kept either.
+    await waitFor(async () => expect((await m.enCarpeta()).filter((f) => f.startsWith('foto_'))).toEqual([]));
   });
 
   test('a capture that never answers does not block the next tap', async () => {

@@ -291,11 +291,13 @@ export interface DatosHoja {
   llenadas: number;
   /** This table's number. */
   numero: string;
+  /** Photos of the capture left out for the page cap. */
+  sobrantes?: number;
 }
 
 /** What the watcher learns right after a scan: how much was read, and whether it is this table's acta. */
 export function HojaResultado({ datos, cerrar }: { datos: DatosHoja; cerrar: () => void }) {
-  const { resultado, claves, llenadas, numero } = datos;
+  const { resultado, claves, llenadas, numero, sobrantes = 0 } = datos;
   const total = claves.length;
   const { leidas, dudosas } = contarLecturas(resultado, claves);
   return (
@@ -334,6 +336,7 @@ export function HojaResultado({ datos, cerrar }: { datos: DatosHoja; cerrar: () 
           </Text>
         </View>
       )}
+      {sobrantes > 0 ? <Aviso tono="aviso" texto={TEXTO_SOBRAN} /> : null}
       <BotonLleno onPress={cerrar} testID="boton-entendido">
         Entendido
       </BotonLleno>
@@ -713,9 +716,9 @@ export function useEscaneo(op: OpcionesEscaneo): Escaneo {
   );
 
   const _mostrarResultado = useCallback(
-    (resultado: ResultadoEscaneo, llenadas: number) => {
+    (resultado: ResultadoEscaneo, llenadas: number, sobrantes: number) => {
       if (!detalle) return;
-      const datos: DatosHoja = { resultado, claves, llenadas, numero: detalle.mesa.numero };
+      const datos: DatosHoja = { resultado, claves, llenadas, numero: detalle.mesa.numero, sobrantes };
       void abrirDialogo<void>((cerrar) => <HojaResultado datos={datos} cerrar={() => cerrar()} />);
     },
     [abrirDialogo, claves, detalle],
@@ -790,11 +793,11 @@ export function useEscaneo(op: OpcionesEscaneo): Escaneo {
       try {
         // The browser never has a document scanner: saying so every time would only be noise.
         if (captura.sinEscaner && Platform.OS !== 'web') _avisar();
-        const sitio = PAGINAS_MAXIMAS - yaHay;
-        if (captura.rutas.length > sitio) {
-          borrar(captura.rutas.slice(sitio));
-          captura = { ...captura, rutas: captura.rutas.slice(0, sitio) };
-          avisarSnack(TEXTO_SOBRAN);
+        // Said on the result sheet: a snack bar would lie over its button.
+        const sobrantes = Math.max(0, captura.rutas.length - (PAGINAS_MAXIMAS - yaHay));
+        if (sobrantes > 0) {
+          borrar(captura.rutas.slice(-sobrantes));
+          captura = { ...captura, rutas: captura.rutas.slice(0, -sobrantes) };
         }
         const lector = _lector(detalle);
         const t = Date.now();
@@ -816,7 +819,7 @@ export function useEscaneo(op: OpcionesEscaneo): Escaneo {
           const combinada = agregar && base ? combinarEscaneos(base, nueva, lector) : nueva;
           const aplicacion = await _incorporar(nueva, combinada, agregar, s);
           fusionada = true;
-          if (aplicacion && montado()) _mostrarResultado(combinada.resultado, aplicacion.llenadas);
+          if (aplicacion && montado()) _mostrarResultado(combinada.resultado, aplicacion.llenadas, sobrantes);
         } catch (err) {
           if (!fusionada) borrar([...paginasDe(captura), ...captura.rutas]);
           if (montado()) {
