@@ -380,6 +380,7 @@ const PAGINAS: Record<string, OcrLinea[]> = {
   ],
   nada: [renglon(100, ['HOJA EN BLANCO', 50])],
 };
+PAGINAS.grande = PAGINAS.primera!;
 
 function bloques(lineas: OcrLinea[]): BloqueReconocido[] {
   return [
@@ -445,13 +446,15 @@ function serviciosFalsos(p: EstadoPreparado, cache: string | null = null): Falso
     captura,
     imagenes: {
       async prepararPagina(origen, destino) {
-        if ((await readFile(origen, 'utf8')) === 'ilegible') throw new ImagenIlegible(origen);
+        const pagina = await readFile(origen, 'utf8');
+        if (pagina === 'ilegible') throw new ImagenIlegible(origen);
         await copyFile(origen, destino);
-        return { ancho: 1000, alto: 1400 };
+        // A phone photo makes a page wider than the screen's copy.
+        return pagina === 'grande' ? { ancho: 3000, alto: 4200 } : { ancho: 1000, alto: 1400 };
       },
-      async componerFoto(_rutas, destino) {
+      async componerFoto(_rutas, destino, op) {
         await writeFile(destino, 'jpeg');
-        return { ancho: 1000, alto: 1400, incluidas: 1 };
+        return { ancho: op.anchoMaximo, alto: Math.round(op.anchoMaximo * 1.4), incluidas: 1 };
       },
     },
     crearReconocedor: () => ({
@@ -740,6 +743,20 @@ describe('scanning on the acta screen', () => {
     await cerrarHoja();
     // The photo left out is not kept either.
     await waitFor(async () => expect((await m.enCarpeta()).filter((f) => f.startsWith('foto_'))).toEqual([]));
+  });
+
+  test('a page wider than 1600 is shown from a copy 1600 wide, with its scale, gone with the scan', async () => {
+    const m = await montar();
+    await escanear(m, 'grande', 'Escanear acta');
+    expect(m.escaneo().escalas).toEqual([1600 / 3000]);
+    expect(m.escaneo().imagenes[0]).toMatchObject({ ancho: 1600, alto: 2240 });
+    expect(await m.enCarpeta()).toEqual([
+      expect.stringMatching(/^pagina_\d+_0\.jpg$/),
+      expect.stringMatching(/^vista_pagina_\d+_0\.jpg$/),
+    ]);
+    await cerrarHoja();
+    screen.unmount();
+    await waitFor(async () => expect(await m.enCarpeta()).toEqual([]));
   });
 
   test('a capture that never answers does not block the next tap', async () => {
