@@ -8,6 +8,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { createServer } from 'node:net';
@@ -205,6 +206,25 @@ describe('npm run demo', { timeout: 240_000 }, () => {
       assert.ok(existsSync(join(datos, 'urnalia.sqlite')));
       demo.proceso.kill('SIGTERM');
       assert.equal(await demo.fin, 0);
+    }
+  });
+});
+
+describe('the web build the demo serves', () => {
+  test('is built again when missing, unfinished or older than the sources', async () => {
+    const { exportacionVencida } = await import('./exportar-web.mjs');
+    const d = mkdtempSync(join(tmpdir(), 'urnalia-dist-'));
+    try {
+      assert.equal(exportacionVencida(d), true, 'empty folder');
+      writeFileSync(join(d, 'index.html'), '<!doctype html>');
+      assert.equal(exportacionVencida(d), true, 'no service worker: the build did not finish');
+      writeFileSync(join(d, 'sw.js'), '');
+      assert.equal(exportacionVencida(d), false, 'a build newer than every source');
+      const antes = new Date('2001-01-01T00:00:00Z');
+      utimesSync(join(d, 'sw.js'), antes, antes);
+      assert.equal(exportacionVencida(d), true, 'a build older than the sources');
+    } finally {
+      rmSync(d, { recursive: true, force: true });
     }
   });
 });
