@@ -43,7 +43,7 @@ export interface LecturaCuenta {
   texto: string;
   /** The count: the digits' value, 0 for a lone dash; null when empty or not a count. */
   valor: number | null;
-  /** Probability of the decoded reading (product of each column's best class), 0..1. */
+  /** Probability the model gives to this text (all its alignments), 0..1. */
   confianza: number;
 }
 
@@ -108,6 +108,10 @@ export class LectorCuentas {
   private readonly b: Float32Array;
   private tinta = new Float32Array(0);
   private readonly hist = new Uint32Array(256);
+  private readonly logp: Float64Array;
+  private readonly etiqueta: Int32Array;
+  private readonly alfaA: Float64Array;
+  private readonly alfaB: Float64Array;
 
   constructor(modelo: ModeloCuentas) {
     this.alto = modelo.alto;
@@ -159,6 +163,10 @@ export class LectorCuentas {
     this.conv = new Float32Array(maxConv);
     this.a = new Float32Array(maxAct);
     this.b = new Float32Array(maxAct);
+    this.logp = new Float64Array(w * c);
+    this.etiqueta = new Int32Array(w);
+    this.alfaA = new Float64Array(2 * w + 1);
+    this.alfaB = new Float64Array(2 * w + 1);
   }
 
   /**
@@ -352,13 +360,19 @@ export class LectorCuentas {
         }
   }
 
-  /** Greedy CTC decoding of the scores of one box. */
+  /**
+   * Greedy CTC decoding of the scores of one box. The confidence is the probability the model gives to
+   * the decoded text over all its alignments, not only the best path: a text the columns agree on
+   * scores high even where the columns hesitate between a digit and the blank next to it.
+   */
   decodificar(logits: Float32Array): LecturaCuenta {
     const C = this.clases;
-    let texto = '';
+    const T = this.columnas;
+    const lp = this.logp;
+    const etiqueta = this.etiqueta;
+    let largo = 0;
     let previo = 0;
-    let logConfianza = 0;
-    for (let t = 0; t < this.columnas; t++) {
+    for (let t = 0; t < T; t++) {
       const base = t * C;
       let mejor = 0;
       let max = logits[base]!;
@@ -369,11 +383,54 @@ export class LectorCuentas {
         }
       let suma = 0;
       for (let c = 0; c < C; c++) suma += Math.exp(logits[base + c]! - max);
-      logConfianza -= Math.log(suma);
-      if (mejor !== previo && mejor !== 0) texto += this.simbolos[mejor - 1]!;
+      const lse = max + Math.log(suma);
+      for (let c = 0; c < C; c++) lp[base + c] = logits[base + c]! - lse;
+      if (mejor !== previo && mejor !== 0) etiqueta[largo++] = mejor;
       previo = mejor;
     }
-    return { texto, valor: valorDeTexto(texto), confianza: Math.exp(logConfianza) };
+    let texto = '';
+    for (let i = 0; i < largo; i++) texto += this.simbolos[etiqueta[i]! - 1]!;
+    return { texto, valor: valorDeTexto(texto), confianza: Math.exp(this.logProbabilidad(largo)) };
+  }
+
+  /** log P(etiqueta[0..largo) | box) by the CTC forward recursion over blank-interleaved symbols. */
+  private logProbabilidad(largo: number): number {
+    const C = this.clases;
+    const T = this.columnas;
+    const lp = this.logp;
+    const S = 2 * largo + 1;
+    let a = this.alfaA;
+    let b = this.alfaB;
+    const simbolo = (s: number) => (s % 2 === 0 ? 0 : this.etiqueta[(s - 1) >> 1]!);
+    a.fill(-Infinity, 0, S);
+    a[0] = lp[0]!;
+    if (S > 1) a[1] = lp[simbolo(1)]!;
+    for (let t = 1; t < T; t++) {
+      const base = t * C;
+      for (let s = 0; s < S; s++) {
+        const k = simbolo(s);
+        let m = a[s]!;
+        let x = s > 0 ? a[s - 1]! : -Infinity;
+        let y = s > 1 && k !== 0 && k !== simbolo(s - 2) ? a[s - 2]! : -Infinity;
+        // log(e^m + e^x + e^y) without overflow
+        const top = Math.max(m, x, y);
+        if (top === -Infinity) {
+          b[s] = -Infinity;
+          continue;
+        }
+        m = Math.exp(m - top);
+        x = Math.exp(x - top);
+        y = Math.exp(y - top);
+        b[s] = top + Math.log(m + x + y) + lp[base + k]!;
+      }
+      const c = a;
+      a = b;
+      b = c;
+    }
+    const fin = a[S - 1]!;
+    const previo = S > 1 ? a[S - 2]! : -Infinity;
+    const top = Math.max(fin, previo);
+    return top === -Infinity ? -Infinity : top + Math.log(Math.exp(fin - top) + Math.exp(previo - top));
   }
 
   /** Reads one crop of a count box. */

@@ -76,9 +76,10 @@ export class ReconocedorTesseract implements Reconocedor {
       alto: info.height,
       datos: new Uint8Array(data.buffer, data.byteOffset, data.length),
     };
-    const { imagen, giro } = this.op.sinLimpieza
+    const { imagen, giro, conRayas } = this.op.sinLimpieza
       ? {
           imagen: gris,
+          conRayas: gris,
           giro: {
             angulo: 0,
             escala: 1,
@@ -93,7 +94,8 @@ export class ReconocedorTesseract implements Reconocedor {
     const { w } = await this.iniciar();
     const r = await w.recognize(await png(imagen), {}, { blocks: true, text: false });
     let pagina = r.data as unknown as PaginaTesseract;
-    if (!this.op.sinRelectura) pagina = await releerCuentas(pagina, imagen);
+    // The count model reads the page with its rules: erasing them takes strokes of the digits too.
+    if (!this.op.sinRelectura) pagina = await releerCuentas(pagina, conRayas);
     return bloquesDeTesseract(pagina, giro);
   }
 

@@ -321,9 +321,14 @@ const aumento = (lado: number, op: OpcionesLimpieza) =>
 
 /**
  * Everything Tesseract gets: the sheet unwarped when its edges show against the desk, light evened,
- * tilt removed, rules erased, contrast stretched.
+ * tilt removed, rules erased, contrast stretched. `conRayas` is the same page with its rules: erasing
+ * them also takes the strokes of the digits that touch or cross them, which the count model reads
+ * better whole.
  */
-export function limpiarPagina(g: Gris, op: OpcionesLimpieza = {}): { imagen: Gris; giro: Giro } {
+export function limpiarPagina(
+  g: Gris,
+  op: OpcionesLimpieza = {},
+): { imagen: Gris; giro: Giro; conRayas: Gris } {
   const esquinas = op.sinPerspectiva ? null : buscarHoja(g);
   if (esquinas) {
     const [tl, tr, , bl] = esquinas;
@@ -331,10 +336,14 @@ export function limpiarPagina(g: Gris, op: OpcionesLimpieza = {}): { imagen: Gri
     const { imagen: hoja, plano } = rectificar(g, esquinas, aumento(lado, op));
     const pareja = igualarLuz(hoja);
     const { imagen, giro } = enderezar(pareja, estimarInclinacion(pareja, 3));
-    return { imagen: contrastar(borrarRayas(imagen)), giro: { ...giro, plano } };
+    return {
+      imagen: contrastar(borrarRayas(imagen)),
+      giro: { ...giro, plano },
+      conRayas: contrastar(imagen),
+    };
   }
   const pareja = igualarLuz(g);
   const angulo = estimarInclinacion(pareja);
   const { imagen, giro } = enderezar(pareja, angulo, aumento(Math.max(g.ancho, g.alto), op));
-  return { imagen: contrastar(borrarRayas(imagen)), giro };
+  return { imagen: contrastar(borrarRayas(imagen)), giro, conRayas: contrastar(imagen) };
 }

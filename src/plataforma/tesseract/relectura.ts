@@ -1,6 +1,6 @@
-// The count step over Tesseract's page, on the cleaned page it was read from: every count read again
-// by the count model from its own crop, the count boxes Tesseract left empty located and read, and the
-// table number box read when missed (see src/escaneo/cuentas_pagina.ts).
+// The count step over Tesseract's page, on the straightened page it was read from: every count read
+// again by the count model from its own crop, the count boxes Tesseract left empty located and read,
+// and the table number box read when missed (see src/escaneo/cuentas_pagina.ts).
 
 import { lectorCuentas, type ImagenGris, type LecturaCuenta } from '../../escaneo/cuentas';
 import {
@@ -68,7 +68,8 @@ const aTesseract = (c: CajaReconocida): CajaTesseract => ({
 });
 
 /**
- * Runs the count step over Tesseract's page read from `limpia`; a new page, the given one is not
+ * Runs the count step over Tesseract's page, cropping from `limpia` (the page in Tesseract's
+ * coordinates); a new page, the given one is not
  * changed. Word confidences stay on Tesseract's 0..100 scale.
  */
 export async function releerCuentas(

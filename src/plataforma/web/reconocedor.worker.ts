@@ -93,11 +93,12 @@ function iniciar(): Promise<Tesseract> {
 async function reconocer(bytes: Uint8Array): Promise<BloqueReconocido[]> {
   const pagina = await gris(bytes);
   const lado = Math.max(pagina.ancho, pagina.alto);
-  const { imagen, giro } = limpiarPagina(pagina, { ladoMinimo: lado < 2400 ? 2400 : undefined });
+  const { imagen, giro, conRayas } = limpiarPagina(pagina, { ladoMinimo: lado < 2400 ? 2400 : undefined });
   const w = await iniciar();
   const r = await w.recognize(await png(imagen), {}, { blocks: true, text: false });
-  // The count model runs right here, in this worker, on the cleaned page.
-  return bloquesDeTesseract(await releerCuentas(r.data as unknown as PaginaTesseract, imagen), giro);
+  // The count model runs right here, in this worker, on the page with its rules (erasing them takes
+  // strokes of the digits too).
+  return bloquesDeTesseract(await releerCuentas(r.data as unknown as PaginaTesseract, conRayas), giro);
 }
 
 async function cerrar(): Promise<void> {
