@@ -186,7 +186,8 @@ describe('PantallaMesas', () => {
     await elegirDelMenu('Cerrar sesión');
     fireEvent.press(await screen.findByText('Cerrar y perderlas'));
     await waitFor(() => expect(p.estado.cola).toHaveLength(0));
-    expect(await p.estado.almacen.leerCola()).toHaveLength(0);
+    // The list empties at once; the files go one after the other.
+    await waitFor(async () => expect(await p.estado.almacen.leerCola()).toHaveLength(0));
   });
 
   test('the menu opened at once after the screen shows stays open and can be opened again', async () => {
