@@ -581,10 +581,12 @@ describe('PantallaActa', () => {
 
   test('a keystroke redraws its own cell, not the others', async () => {
     await abrirActa('000105');
-    const otra = campo(D2);
+    // Every drawn cell asks the ballot for its spoken name.
+    const dibujadas = jest.spyOn(Cedula.prototype, 'etiqueta');
     escribir({ [P1]: '5' });
-    expect(campo(D2)).toBe(otra);
+    expect(dibujadas.mock.calls.map(([clave]) => clave)).toEqual([P1]);
     expect(campo(P1).props.value).toBe('5');
+    expect(within(screen.getByTestId('total-Lima')).getByText('5')).toBeTruthy();
   });
 
   test('verification gets every value, plain states and all findings; its answers', async () => {
