@@ -394,7 +394,17 @@ interface PropsTarjeta {
 
 /** The scan card: the ways to scan before a scan, the summary and the pages after it. */
 export function TarjetaEscaneo(p: PropsTarjeta) {
+  // Only a scanned card follows the typed texts (its "por revisar" count): without a scan a keystroke
+  // leaves the card alone.
+  return p.escaneada ? <TarjetaEscaneada {...p} /> : <CuerpoTarjeta {...p} />;
+}
+
+function TarjetaEscaneada(p: PropsTarjeta) {
   useVersion(p.celdas);
+  return <CuerpoTarjeta {...p} />;
+}
+
+function CuerpoTarjeta(p: PropsTarjeta) {
   const [menu, setMenu] = useState(false);
   if (!p.escaneada) {
     return (
