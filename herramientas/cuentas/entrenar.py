@@ -216,12 +216,12 @@ def referencia_preparacion():
 
 def main():
     ap = argparse.ArgumentParser()
-    ap.add_argument("--muestras", type=int, default=150_000)
+    ap.add_argument("--muestras", type=int, default=130_000)
     ap.add_argument("--epocas", type=int, default=7)
     ap.add_argument("--semilla", type=int, default=7)
     ap.add_argument("--lote", type=int, default=256)
     ap.add_argument("--solo-preparacion", action="store_true")
-    ap.add_argument("--columnas", type=int, default=24, choices=[24, 48])
+    ap.add_argument("--columnas", type=int, default=48, choices=[24, 48])
     ap.add_argument("--hilos", type=int, default=HILOS)
     ap.add_argument("--destino", default=None, help="folder for the outputs instead of their places in the repo")
     args = ap.parse_args()
