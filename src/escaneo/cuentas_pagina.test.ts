@@ -138,6 +138,8 @@ describe('count step over a page', () => {
     const lineas: LineaDeCuentas[] = [
       { elementos: [e('ELECCIONES', 300, 20, 250), e('MUNICIPALES', 560, 20, 300)] },
       { elementos: [e('PROVINCIAL', 560, 120, 120), e('DISTRITAL', 760, 120, 120)] },
+      // A dash between printed words, right above the first row and inside the count column.
+      { elementos: [e('DEPARTAMENTO:', 20, 150, 200), e('—', 610, 150, 20), e('PROVINCIA:', 700, 150, 120)] },
       fila(0, 'PARTIDO A', '10', '20'),
       fila(1, 'PARTIDO B', '11', '21'),
       fila(2, 'PARTIDO C', '12', '22'),
@@ -147,8 +149,15 @@ describe('count step over a page', () => {
     const m = modelo(() => lectura('99', 0.3));
     await leerCuentasDePagina(lineas, m.leer);
     assert.equal(m.llamadas.filter((l) => l.encuadre === 'casilla').length, 0);
-    assert.equal(JSON.stringify(lineas.slice(0, 2)), JSON.stringify(JSON.parse(antes).slice(0, 2)));
-    assert.equal(lineas[5]!.elementos.length, 1);
+    assert.equal(
+      JSON.stringify(lineas.slice(0, 3)),
+      JSON.stringify((JSON.parse(antes) as unknown[]).slice(0, 3)),
+    );
+    assert.equal(lineas[6]!.elementos.length, 1);
+    assert.ok(
+      m.llamadas.every((l) => l.caja.top >= 200),
+      'only the rows’ counts were read',
+    );
   });
 
   test('on a tilted photo the empty box is looked for along the tilt of the rows', async () => {

@@ -126,10 +126,14 @@ export async function leerCuentasDePagina(lineas: LineaDeCuentas[], leer: LeerCa
         cv(e) <= c.abajo + 2 * h,
     );
 
-  // 1. Every count, and every short non-count in a count column, read again from its crop.
+  // 1. Every count, and every short non-count in a count column, read again from its crop; not the
+  // words followed by printed ones ("DEPARTAMENTO: LIMA — PROVINCIA:" is no row of counts).
+  const alFinal = (l: LineaDeCuentas, e: ElementoReconocido) =>
+    !l.elementos.some((o) => esNombre(o.texto) && o.caja.left > e.caja.right);
   for (const l of lineas)
     for (const e of l.elementos) {
       const valor = valorDeCuenta(e.texto);
+      if (!alFinal(l, e)) continue;
       if (valor === null && !(e.texto.trim().length <= 5 && !esNombre(e.texto) && enColumna(e))) continue;
       const r = await leer(e.caja, 'palabra');
       if (valor !== null && r.valor === valor) continue;
