@@ -368,12 +368,18 @@ function _Miniatura({
   return (
     <Pressable
       onPress={alTocar}
-      accessibilityRole="imagebutton"
+      // "imagebutton" has no role in the browser, where the label then stands on a plain div.
+      accessibilityRole="button"
       accessibilityLabel={`Ver la foto ${indice + 1} del acta`}
       testID={`miniatura-${indice}`}
       style={_e.miniatura}
     >
-      <Image source={{ uri: imagen.uri }} style={_e.miniaturaImagen} contentFit="cover" />
+      <Image
+        source={{ uri: imagen.uri }}
+        style={_e.miniaturaImagen}
+        contentFit="cover"
+        accessibilityLabel={`Foto ${indice + 1} del acta`}
+      />
     </Pressable>
   );
 }
