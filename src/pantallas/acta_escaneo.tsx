@@ -549,7 +549,8 @@ export function PanelLectura({
           {imagen && escala !== undefined ? (
             <Pressable
               onPress={() => alVerPagina(lectura.pagina, regionDeLectura(lectura))}
-              accessibilityRole="imagebutton"
+              // A plain button: "imagebutton" has no role in the browser.
+              accessibilityRole="button"
               accessibilityLabel="Ver en la foto del acta"
               testID="panel-recorte"
               style={_e.panelRecorte}
