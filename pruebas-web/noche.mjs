@@ -13,18 +13,6 @@ export const nombre = 'la noche del testiro, de principio a fin';
 
 const ESPERA = { timeout: 30_000 };
 
-/**
- * Accessibility findings already reported to the owners of those screens (the verification screen's
- * confirmation check box and cells, the scan thumbnail); printed on every run, and any other serious
- * finding still fails. Remove an entry once its screen is fixed.
- */
-const PENDIENTES = {
-  verificacion: ['aria-required-attr', 'nested-interactive', 'role-img-alt', 'label-content-name-mismatch'],
-  'escaneo-resultado': ['aria-prohibited-attr', 'image-alt'],
-  'escaneo-casillas': ['aria-prohibited-attr', 'image-alt'],
-  'escaneo-panel': ['aria-prohibited-attr', 'image-alt'],
-};
-
 /** @param {any} c */
 export async function probar({
   pagina,
@@ -48,7 +36,7 @@ export async function probar({
     await pagina.screenshot({
       path: join(salida, `noche-${String(++n).padStart(2, '0')}-${nombreCaptura}.png`),
     });
-    await accesibilidad(nombreCaptura, { conocidos: PENDIENTES[nombreCaptura] ?? [] });
+    await accesibilidad(nombreCaptura);
   }
 
   /** One read of the server's database. */

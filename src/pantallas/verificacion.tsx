@@ -6,7 +6,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation, useRoute, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Checkbox, Chip, Divider, Text } from 'react-native-paper';
+import { Chip, Divider, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -246,7 +246,10 @@ const _Celda = memo(function Celda({
     <Pressable
       testID={`celda-${clave}`}
       accessibilityRole="button"
-      accessibilityLabel={`${datos.cedula.etiqueta(clave)}: ${valor ?? 'vacía'}, ${t.texto}`}
+      // Starts with what the cell shows, in its order, so that a voice command naming it finds it.
+      accessibilityLabel={`${_ETIQUETA_NIVEL[nivel]} ${valor === null ? '' : `${valor} `}${t.texto}${
+        valor === null ? ', vacía' : ''
+      }: ${datos.cedula.etiqueta(clave)}`}
       accessibilityHint="Toca para corregirla"
       onPress={() => alTocar(clave)}
       onLongPress={recorte ? () => alMantener(clave) : undefined}
@@ -259,8 +262,10 @@ const _Celda = memo(function Celda({
       ]}
     >
       <View style={_e.celdaCabeza}>
-        <Text style={_e.celdaEtiqueta}>{_ETIQUETA_NIVEL[nivel]}</Text>
-        <MaterialIcons name={t.icono} size={16} color={t.colorTexto} testID={`icono-${clave}`} />
+        {/* Trailing blanks keep the words of the cell apart in the browser's text, which its name repeats. */}
+        <Text style={_e.celdaEtiqueta}>{`${_ETIQUETA_NIVEL[nivel]} `}</Text>
+        {/* The glyph is a character of the icon font: not part of the cell's name. */}
+        <MaterialIcons name={t.icono} size={16} color={t.colorTexto} testID={`icono-${clave}`} aria-hidden />
       </View>
       <View style={_e.celdaValor}>
         {recorte && lectura ? (
@@ -278,7 +283,7 @@ const _Celda = memo(function Celda({
         {valor === null ? (
           <Text style={[_e.celdaNumero, { color: colores.rojo }]}>—</Text>
         ) : (
-          <Text style={[_e.celdaNumero, { color: colores.tinta }]}>{valor}</Text>
+          <Text style={[_e.celdaNumero, { color: colores.tinta }]}>{`${valor} `}</Text>
         )}
       </View>
       <Text style={[_e.celdaEstado, { color: t.colorTexto }]}>{t.texto}</Text>
@@ -434,6 +439,8 @@ export function PantallaVerificacion() {
               testID="chip-dudosas"
               mode="outlined"
               selected={soloDudosas}
+              // The toolkit's own check mark is an unnamed image in the browser; the app's icon is not.
+              icon={soloDudosas ? 'check' : undefined}
               disabled={dudosos.length === 0}
               onPress={() => setSoloDudosas(true)}
               style={_e.chip}
@@ -444,6 +451,7 @@ export function PantallaVerificacion() {
               testID="chip-todas"
               mode="outlined"
               selected={!soloDudosas}
+              icon={soloDudosas ? undefined : 'check'}
               onPress={() => setSoloDudosas(false)}
               style={_e.chip}
             >
@@ -464,16 +472,23 @@ export function PantallaVerificacion() {
         ))}
       </ScrollView>
       <View style={[_e.barraInferior, { paddingBottom: 8 + margenes.bottom }]}>
-        <Checkbox.Item
+        {/* One check box with its state (the toolkit's item nests a second, unnamed one in the browser). */}
+        <Pressable
           testID="confirmacion"
-          position="leading"
-          mode="android"
-          status={confirmado ? 'checked' : 'unchecked'}
+          accessibilityRole="checkbox"
+          accessibilityState={{ checked: confirmado }}
+          aria-checked={confirmado}
+          accessibilityLabel="Revisé cada número contra el acta física y están correctos."
           onPress={() => setConfirmado((c) => !c)}
-          label="Revisé cada número contra el acta física y están correctos."
-          labelStyle={_e.confirmacion}
           style={_e.confirmacionFila}
-        />
+        >
+          <MaterialIcons
+            name={confirmado ? 'check-box' : 'check-box-outline-blank'}
+            size={24}
+            color={confirmado ? colores.azul : colores.textoSecundario}
+          />
+          <Text style={_e.confirmacion}>Revisé cada número contra el acta física y están correctos.</Text>
+        </Pressable>
         <BotonLleno
           testID="guardar-acta"
           icon="content-save-outline"
@@ -531,6 +546,12 @@ const _e = StyleSheet.create({
     paddingTop: 4,
     gap: 8,
   },
-  confirmacionFila: { paddingHorizontal: 0 },
-  confirmacion: { color: colores.tinta, textAlign: 'left' },
+  confirmacionFila: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: formas.toqueMinimo,
+    paddingVertical: 8,
+  },
+  confirmacion: { flex: 1, color: colores.tinta, textAlign: 'left' },
 });
