@@ -1,0 +1,164 @@
+// Accessibility of the scanning path in the browser, checked with axe-core and no finding tolerated:
+// the result sheet, the scanned cells with their marks and the photo thumbnail, the reading panel with
+// its crop, and the verification screen of a scanned acta (page crops, totals, the confirmation box)
+// before and after the tick. Every screen is checked even when an earlier one fails, so one run names
+// all that is left.
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+
+import sharp from 'sharp';
+import { tsImport } from 'tsx/esm/api';
+
+export const nombre = 'accesibilidad del escaneo y de su verificación';
+
+async function api(conteo, ruta, op = {}) {
+  const r = await fetch(`${conteo}/api/v1${ruta}`, {
+    method: op.cuerpo ? 'POST' : 'GET',
+    headers: {
+      'content-type': 'application/json',
+      ...(op.token ? { authorization: `Bearer ${op.token}` } : {}),
+    },
+    body: op.cuerpo ? JSON.stringify(op.cuerpo) : undefined,
+  });
+  return r.json();
+}
+
+/** Two photos of the table's sheet that disagree on one count, so that a cell comes out doubtful. */
+async function fotosDelActa(cedula, distrito, numero) {
+  const { dibujarActa, inventarActa } = await tsImport('../herramientas/sintetico/acta.ts', import.meta.url);
+  const { Azar } = await tsImport('../herramientas/sintetico/azar.ts', import.meta.url);
+  const acta = inventarActa(
+    new Azar(21),
+    { cedula, distrito },
+    { diseno: 'columnas', escritura: 'impresa', numero },
+  );
+  const foto = async (hoja, semilla) =>
+    sharp(dibujarActa(hoja, { ancho: 1240, semilla }))
+      .jpeg({ quality: 90 })
+      .toBuffer();
+  const dudosa = Object.keys(acta.votos).find((k) => k.startsWith('provincial:') && acta.votos[k] > 0);
+  const otra = { ...acta, votos: { ...acta.votos, [dudosa]: acta.votos[dudosa] + 1 } };
+  return { dudosa, primera: await foto(acta, 1), segunda: await foto(otra, 2) };
+}
+
+async function elegirFoto(pagina, clic, buffer, hasta) {
+  const eleccion = pagina.waitForEvent('filechooser', { timeout: 10_000 });
+  await clic();
+  await (await eleccion).setFiles({ name: 'IMG_20261115_1702.jpg', mimeType: 'image/jpeg', buffer });
+  await hasta.waitFor({ timeout: 180_000 });
+}
+
+/** @param {any} c */
+export async function probar({ pagina, conteo, web, salida, semilla, accesibilidad }) {
+  const usuario = semilla.usuarios.find((u) => u.rol === 'testiro');
+  const { token } = await api(conteo, '/login', {
+    cuerpo: { usuario: usuario.dni, password: usuario.password, dispositivo: 'prueba' },
+  });
+  const { mesas } = await api(conteo, '/mis-mesas', { token });
+  const mesa = mesas.find((m) => !m.registrada) ?? mesas[0];
+  const detalle = await api(conteo, `/mesas/${mesa.id}`, { token });
+  const { dudosa, primera, segunda } = await fotosDelActa(
+    detalle.cedula,
+    detalle.mesa.distrito,
+    detalle.mesa.numero,
+  );
+
+  const fallas = [];
+  let n = 0;
+  /** Screenshot and axe check of what is on view; a failure is kept and the walk goes on. */
+  async function revisar(pantalla) {
+    await pagina.waitForTimeout(350);
+    await pagina.screenshot({
+      path: join(salida, `accesibilidad-${String(++n).padStart(2, '0')}-${pantalla}.png`),
+    });
+    try {
+      await accesibilidad(pantalla);
+    } catch (e) {
+      fallas.push(e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  try {
+    await recorrer();
+  } catch (e) {
+    // What the checks found so far says more than the step that broke.
+    if (fallas.length) throw new Error(`${e instanceof Error ? e.message : e}\n${fallas.join('\n')}`);
+    throw e;
+  }
+  if (fallas.length) throw new Error(fallas.join('\n'));
+
+  async function recorrer() {
+    await pagina.goto(web);
+    await pagina.getByTestId('campo-dni').waitFor({ timeout: 30_000 });
+    await pagina.getByText('Configurar servidor').click();
+    await pagina.getByTestId('campo-servidor').fill(conteo);
+    await pagina.getByText('Guardar', { exact: true }).click();
+    await pagina.getByTestId('campo-dni').fill(usuario.dni);
+    await pagina.getByTestId('campo-clave').fill(usuario.password);
+    await pagina.getByTestId('boton-ingresar').click();
+    await pagina.getByTestId(`mesa-${mesa.numero}`).click({ timeout: 30_000 });
+
+    const escanear = pagina.getByText('Escanear acta', { exact: true });
+    await escanear.waitFor({ timeout: 30_000 });
+    const hoja = pagina.getByTestId('hoja-resultado');
+    await elegirFoto(pagina, () => escanear.click(), primera, hoja);
+    await revisar('escaneo-resultado');
+    await hoja.getByText('Entendido').click();
+    await hoja.waitFor({ state: 'detached' });
+
+    // A second photo: two thumbnails, and the count they disagree on is doubtful.
+    await pagina.getByLabel('Opciones del escaneo').click();
+    await elegirFoto(
+      pagina,
+      () => pagina.getByRole('menuitem', { name: 'Agregar otra foto del acta' }).click(),
+      segunda,
+      hoja,
+    );
+    await revisar('escaneo-resultado-dos-fotos');
+    await hoja.getByText('Entendido').click();
+    await hoja.waitFor({ state: 'detached' });
+    await pagina.getByTestId('miniatura-1').waitFor();
+    // The thumbnails are buttons named after their photo, as a screen reader and a voice command find them.
+    await pagina.getByRole('button', { name: 'Ver la foto 1 del acta' }).waitFor();
+    await pagina.getByRole('button', { name: 'Ver la foto 2 del acta' }).waitFor();
+    await revisar('escaneo-casillas');
+
+    const campo = pagina.getByTestId(`casilla-${dudosa}-campo`);
+    assert.match((await campo.getAttribute('aria-label')) ?? '', /revisar$/, dudosa);
+    await campo.click();
+    const panel = pagina.getByTestId('panel-lectura');
+    await panel.waitFor();
+    await panel.getByTestId('recorte').waitFor();
+    await revisar('escaneo-panel');
+
+    // The verification screen of the scanned acta, with its page crops.
+    await pagina.getByTestId('boton-revisar').click();
+    const confirmacion = pagina.getByTestId('confirmacion');
+    await confirmacion.waitFor();
+    await pagina.waitForTimeout(400);
+    await revisar('verificacion');
+    // One check box, named by its visible sentence, that tells its state.
+    const casilla = pagina.getByRole('checkbox', {
+      name: 'Revisé cada número contra el acta física y están correctos.',
+    });
+    assert.equal(await pagina.getByRole('checkbox').count(), 1, 'una sola casilla de confirmación');
+    assert.equal(await casilla.getAttribute('aria-checked'), 'false');
+    await casilla.click();
+    assert.equal(await casilla.getAttribute('aria-checked'), 'true');
+    assert.notEqual(await pagina.getByTestId('guardar-acta').getAttribute('aria-disabled'), 'true');
+    await revisar('verificacion-confirmada');
+    // A cell is found by the number it shows, and a tap still takes the watcher back to it.
+    const celda = pagina.getByTestId(`celda-${dudosa}`);
+    const visto = (await celda.innerText()).replace(/\s+/g, ' ').trim();
+    const nombreCelda = (await celda.getAttribute('aria-label')) ?? '';
+    for (const parte of visto.split(' ').filter((p) => /\d/.test(p))) {
+      assert.ok(nombreCelda.includes(parte), `"${nombreCelda}" no nombra "${parte}" que se ve`);
+    }
+    await celda.click();
+    await pagina.getByText('Revisar y guardar').waitFor();
+    await pagina.waitForFunction(
+      (id) => document.activeElement?.getAttribute('data-testid') === id,
+      `casilla-${dudosa}-campo`,
+    );
+  }
+}
