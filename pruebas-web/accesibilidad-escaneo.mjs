@@ -1,8 +1,8 @@
 // Accessibility of the scanning path in the browser, checked with axe-core and no finding tolerated:
-// the result sheet, the scanned cells with their marks and the photo thumbnail, the reading panel with
-// its crop, and the verification screen of a scanned acta (page crops, totals, the confirmation box)
-// before and after the tick. Every screen is checked even when an earlier one fails, so one run names
-// all that is left.
+// the result sheet, the scanned cells with their marks and the photo thumbnails, the reading panel
+// with its crop, the viewer that crop opens, and the verification screen of a scanned acta (page
+// crops, totals, the confirmation box) before and after the tick. Every screen is checked even when
+// an earlier one fails, so one run names all that is left.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 
@@ -130,6 +130,13 @@ export async function probar({ pagina, conteo, web, salida, semilla, accesibilid
     await panel.waitFor();
     await panel.getByTestId('recorte').waitFor();
     await revisar('escaneo-panel');
+    // The crop opens its page on the viewer: a named photo and a named way back.
+    await panel.getByRole('button', { name: 'Ver en la foto del acta' }).click();
+    await pagina.getByText('Acta escaneada').waitFor();
+    await pagina.getByRole('img', { name: 'Acta escaneada' }).waitFor();
+    await revisar('visor');
+    await pagina.getByRole('button', { name: 'Atrás' }).last().click();
+    await pagina.getByTestId('boton-revisar').waitFor();
 
     // The verification screen of the scanned acta, with its page crops.
     await pagina.getByTestId('boton-revisar').click();

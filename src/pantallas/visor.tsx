@@ -11,9 +11,9 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import Svg, { Rect as SvgRect } from 'react-native-svg';
 
 import { useEstadoSinEscuchar } from '../datos/estado_react';
-import type { Rectangulo } from '../ui/comun';
+import { AccionBarra, type Rectangulo } from '../ui/comun';
 import { useMontado } from '../ui/navegacion';
-import { colores, formas } from '../ui/tema';
+import { colores } from '../ui/tema';
 
 /** What the opener gives the viewer (route parameters). */
 export interface ParamsVisor {
@@ -171,7 +171,16 @@ function useDireccionLocal(ruta: string | null | undefined): string | null {
   return ruta ? direccion : null;
 }
 
-const _Foto = function Foto({ ruta, url }: { ruta?: string | null; url?: string | null }) {
+const _Foto = function Foto({
+  ruta,
+  url,
+  nombre,
+}: {
+  ruta?: string | null;
+  url?: string | null;
+  /** What the photo is, for a screen reader (the browser's alt text). */
+  nombre: string;
+}) {
   const estado = useEstadoSinEscuchar();
   const local = useDireccionLocal(ruta);
   const [carga, setCarga] = useState<Carga>('cargando');
@@ -191,6 +200,7 @@ const _Foto = function Foto({ ruta, url }: { ruta?: string | null; url?: string 
         contentFit="contain"
         style={StyleSheet.absoluteFill}
         accessibilityIgnoresInvertColors
+        accessibilityLabel={nombre}
       />
     ) : null;
   }
@@ -202,6 +212,7 @@ const _Foto = function Foto({ ruta, url }: { ruta?: string | null; url?: string 
         source={remota}
         contentFit="scale-down"
         style={StyleSheet.absoluteFill}
+        accessibilityLabel={nombre}
         onLoad={() => setCarga('lista')}
         onError={() => setCarga('fallo')}
       />
@@ -298,7 +309,7 @@ const _Lienzo = function Lienzo({ params, W, H }: { params: ParamsVisor; W: numb
     <GestureDetector gesture={gesto}>
       <View testID="visor-zona" style={_e.lleno} collapsable={false}>
         <Animated.View testID="visor-contenido" style={[{ width: W, height: H }, estilo]}>
-          <_Foto ruta={params.ruta} url={params.url} />
+          <_Foto ruta={params.ruta} url={params.url} nombre={params.titulo} />
           {region && _medida(ancho) && _medida(alto) ? (
             <_Marco region={region} ancho={ancho} alto={alto} W={W} H={H} />
           ) : null}
@@ -319,12 +330,8 @@ export function PantallaVisor() {
   return (
     <View style={_e.pantalla}>
       <Appbar.Header style={_e.barra} elevated={false}>
-        <Appbar.BackAction
-          color={colores.blanco}
-          onPress={() => navigation.goBack()}
-          accessibilityLabel="Atrás"
-          style={_e.atras}
-        />
+        {/* The toolkit's back arrow is an unnamed image in the browser. */}
+        <AccionBarra icon="arrow-back" onPress={() => navigation.goBack()} accessibilityLabel="Atrás" />
         <Appbar.Content title={params.titulo} titleStyle={_e.titulo} />
       </Appbar.Header>
       <GestureHandlerRootView style={_e.lleno}>
@@ -339,12 +346,6 @@ export function PantallaVisor() {
 const _e = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: '#000000' },
   barra: { backgroundColor: '#000000', elevation: 0, shadowOpacity: 0 },
-  atras: {
-    width: formas.toqueMinimo,
-    height: formas.toqueMinimo,
-    borderRadius: formas.toqueMinimo / 2,
-    margin: 0,
-  },
   titulo: { color: colores.blanco, fontSize: 18, fontWeight: '700' },
   lleno: { flex: 1 },
   cuerpo: { flex: 1, overflow: 'hidden' },
