@@ -1,10 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
-import { credenciales, semillaConMesas, type Semilla } from '../servidor/semilla';
-import { iniciarServidor, type ServidorDesarrollo } from '../servidor/servidor';
+import { credenciales, semillaConMesas } from '../servidor/semilla';
 import { AppUrnalia } from './app';
 import { EstadoEnvio } from './datos/modelos';
 import {
@@ -15,27 +11,10 @@ import {
   usuarioDePrueba,
   type EstadoPreparado,
 } from './ui/para_pruebas';
+import { servidorDelBloque } from './ui/servidor_de_prueba';
 
 let preparado: EstadoPreparado | null = null;
 
-/** A development server with its own data folder for the enclosing describe block. */
-function servidorDelBloque(semilla: Semilla): () => ServidorDesarrollo {
-  let servidor: ServidorDesarrollo | undefined;
-  let datos = '';
-  beforeAll(async () => {
-    datos = mkdtempSync(join(tmpdir(), 'urnalia-srv-'));
-    servidor = await iniciarServidor({ datos, semilla });
-  });
-  afterAll(async () => {
-    // a test may have stopped it already, to play a lost signal
-    await servidor?.cerrar().catch(() => {});
-    rmSync(datos, { recursive: true, force: true });
-  });
-  return () => {
-    if (!servidor) throw new Error('el servidor de desarrollo no arrancó');
-    return servidor;
-  };
-}
 afterEach(() => {
   preparado?.cerrar();
   preparado = null;

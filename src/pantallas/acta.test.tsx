@@ -9,7 +9,6 @@ import sharp from 'sharp';
 
 import { entrar, formularioActa, pedir } from '../../servidor/cliente_prueba';
 import type { Rol, Semilla } from '../../servidor/semilla';
-import { iniciarServidor, type ServidorDesarrollo } from '../../servidor/servidor';
 import type { EstadoApp } from '../datos/estado';
 import {
   ActaPendiente,
@@ -31,6 +30,7 @@ import {
   usuarioDePrueba,
   type EstadoPreparado,
 } from '../ui/para_pruebas';
+import { servidorDelBloque } from '../ui/servidor_de_prueba';
 import {
   AlcanceEscaneo,
   avisosDeActa,
@@ -151,20 +151,7 @@ const CLAVES = [
 ];
 
 const semilla = semillaDeActa();
-let srv: ServidorDesarrollo | undefined;
-let datosServidor = '';
-beforeAll(async () => {
-  datosServidor = mkdtempSync(join(tmpdir(), 'urnalia-srv-'));
-  srv = await iniciarServidor({ datos: datosServidor, semilla });
-});
-afterAll(async () => {
-  await srv?.cerrar().catch(() => {});
-  rmSync(datosServidor, { recursive: true, force: true });
-});
-function servidor(): ServidorDesarrollo {
-  if (!srv) throw new Error('el servidor de desarrollo no arrancó');
-  return srv;
-}
+const servidor = servidorDelBloque(semilla);
 
 // ---------------------------------------------------------------- the screen in a stack
 

@@ -1,12 +1,8 @@
 // The whole typing path with the real state, the Node adapters, the development server and every
 // pushed screen: open a table, type its acta, verify, save, and find the table registered.
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { credenciales, leerSemilla } from '../../servidor/semilla';
-import { iniciarServidor, type ServidorDesarrollo } from '../../servidor/servidor';
 import { AppUrnalia } from '../app';
 import type { EstadoApp } from '../datos/estado';
 import { Nivel, type Mesa } from '../datos/modelos';
@@ -14,6 +10,7 @@ import { plataformaEscaneoNode } from '../plataforma/node/escaneo';
 import { miles } from '../ui/comun';
 import { RUTAS } from '../ui/navegacion';
 import { estadoDePrueba, type EstadoPreparado } from '../ui/para_pruebas';
+import { servidorDelBloque } from '../ui/servidor_de_prueba';
 import { AlcanceEscaneo, PantallaActa } from './acta';
 import { PantallaVerificacion } from './verificacion';
 import { PantallaVisor } from './visor';
@@ -21,20 +18,7 @@ import { PantallaVisor } from './visor';
 const semilla = leerSemilla();
 const testiro = credenciales(semilla, 'testiro');
 
-let srv: ServidorDesarrollo | undefined;
-let datos = '';
-beforeAll(async () => {
-  datos = mkdtempSync(join(tmpdir(), 'urnalia-srv-'));
-  srv = await iniciarServidor({ datos, semilla });
-});
-afterAll(async () => {
-  await srv?.cerrar().catch(() => {});
-  rmSync(datos, { recursive: true, force: true });
-});
-function servidor(): ServidorDesarrollo {
-  if (!srv) throw new Error('el servidor de desarrollo no arrancó');
-  return srv;
-}
+const servidor = servidorDelBloque(semilla);
 
 let preparado: EstadoPreparado | null = null;
 afterEach(() => {

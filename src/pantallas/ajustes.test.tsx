@@ -1,10 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { credenciales, leerSemilla } from '../../servidor/semilla';
-import { iniciarServidor, type ServidorDesarrollo } from '../../servidor/servidor';
+import type { ServidorDesarrollo } from '../../servidor/servidor';
 import { ActaPendiente, EstadoEnvio, Usuario, type Mesa } from '../datos/modelos';
 import {
   actaDePrueba,
@@ -14,6 +11,7 @@ import {
   usuarioDePrueba,
   type EstadoPreparado,
 } from '../ui/para_pruebas';
+import { servidorDelBloque } from '../ui/servidor_de_prueba';
 import { lineaActa, lineasUsuario, momentoDescarga, PantallaAjustes, TEXTO_COLA_VACIA } from './ajustes';
 
 let preparado: EstadoPreparado | null = null;
@@ -193,25 +191,16 @@ describe('PantallaAjustes', () => {
 });
 
 describe('PantallaAjustes against the development server', () => {
-  let servidor: ServidorDesarrollo;
-  let datos: string;
+  const servidor = servidorDelBloque();
   const rosa = credenciales(leerSemilla(), 'testiro');
 
-  beforeAll(async () => {
-    datos = mkdtempSync(join(tmpdir(), 'urnalia-srv-'));
-    servidor = await iniciarServidor({ datos });
-  });
-  afterAll(async () => {
-    await servidor.cerrar();
-    rmSync(datos, { recursive: true, force: true });
-  });
   afterEach(() => {
-    servidor.fallos.siguientes = [];
-    servidor.fallos.forzar401 = false;
+    servidor().fallos.siguientes = [];
+    servidor().fallos.forzar401 = false;
   });
 
   async function conSesion(): Promise<EstadoPreparado> {
-    preparado = await estadoDePrueba({ servidor: servidor.url });
+    preparado = await estadoDePrueba({ servidor: servidor().url });
     await preparado.estado.iniciarSesion(rosa.usuario, rosa.password);
     return preparado;
   }
@@ -228,7 +217,7 @@ describe('PantallaAjustes against the development server', () => {
       observaciones: '',
       creada: new Date(),
     });
-    servidor.fallos.siguientes = [{ tipo: '500', ruta: '/actas' }];
+    servidor().fallos.siguientes = [{ tipo: '500', ruta: '/actas' }];
     const r = await p.estado.guardarActa(pendiente);
     expect(r.tipo).toBe('enCola');
     return p.estado.cola[0]!;
@@ -242,12 +231,12 @@ describe('PantallaAjustes against the development server', () => {
     expect(tarjeta.getByText(/ · 1 intento\(s\)$/)).toBeTruthy();
     expect(tarjeta.getByText('Error interno del servidor.')).toBeTruthy();
 
-    servidor.fallos.siguientes = [{ tipo: 'espera', ruta: '/actas', ms: 400 }];
+    servidor().fallos.siguientes = [{ tipo: 'espera', ruta: '/actas', ms: 400 }];
     fireEvent.press(screen.getByText('Enviar ahora'));
     expect(await screen.findByText('Enviando...')).toBeTruthy();
     expect(screen.getByTestId('boton-enviar-ahora')).toBeDisabled();
     expect(await screen.findByText(TEXTO_COLA_VACIA, {}, { timeout: 5000 })).toBeTruthy();
-    expect(servidor.acta(pendiente.mesa.id)?.escrituras).toBe(1);
+    expect(servidor().acta(pendiente.mesa.id)?.escrituras).toBe(1);
   });
 
   test.each<[string, (s: ServidorDesarrollo) => void, RegExp]>([
@@ -262,7 +251,7 @@ describe('PantallaAjustes against the development server', () => {
     const p = await conSesion();
     const antes = p.estado.actualizado;
     mostrar(p.estado, PantallaAjustes);
-    preparar(servidor);
+    preparar(servidor());
     await act(() => new Promise((r) => setTimeout(r, 5)));
     fireEvent.press(screen.getByText('Actualizar mesas y cédula'));
     expect(await screen.findByText(texto, {}, { timeout: 5000 })).toBeTruthy();

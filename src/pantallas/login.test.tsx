@@ -1,33 +1,21 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { StyleSheet } from 'react-native';
 
 import { credenciales, leerSemilla } from '../../servidor/semilla';
-import { iniciarServidor, type ServidorDesarrollo } from '../../servidor/servidor';
 import { estadoDePrueba, mostrar, type EstadoPreparado, type Preparacion } from '../ui/para_pruebas';
+import { servidorDelBloque } from '../ui/servidor_de_prueba';
 import { temaUrnalia } from '../ui/tema';
 import { etiquetaServidor, filtrarDni, limpiarServidor, PantallaLogin } from './login';
 
-let servidor: ServidorDesarrollo;
-let datos: string;
+const servidor = servidorDelBloque();
 let preparado: EstadoPreparado | null = null;
 const rosa = credenciales(leerSemilla(), 'testiro');
 
-beforeAll(async () => {
-  datos = mkdtempSync(join(tmpdir(), 'urnalia-srv-'));
-  servidor = await iniciarServidor({ datos });
-});
-afterAll(async () => {
-  await servidor.cerrar();
-  rmSync(datos, { recursive: true, force: true });
-});
 afterEach(() => {
   preparado?.cerrar();
   preparado = null;
-  servidor.app.version_minima = '1.0.0';
+  servidor().app.version_minima = '1.0.0';
 });
 
 async function abrir(p: Preparacion) {
@@ -36,7 +24,7 @@ async function abrir(p: Preparacion) {
   return preparado;
 }
 
-const logins = () => servidor.peticiones.filter((r) => r.ruta === '/login').length;
+const logins = () => servidor().peticiones.filter((r) => r.ruta === '/login').length;
 
 test.each([
   ['41.234.567', '41234567'],
@@ -68,7 +56,7 @@ test.each([
 
 describe('PantallaLogin', () => {
   test('starts with the last DNI, keeps only allowed characters when pasting', async () => {
-    await abrir({ servidor: servidor.url, dni: '41234567' });
+    await abrir({ servidor: servidor().url, dni: '41234567' });
     const dni = screen.getByTestId('campo-dni');
     expect(dni.props.value).toBe('41234567');
     fireEvent.changeText(dni, '40.111.222-3');
@@ -77,7 +65,7 @@ describe('PantallaLogin', () => {
   });
 
   test('empty fields are refused without a request; "go" behaves like the button', async () => {
-    await abrir({ servidor: servidor.url });
+    await abrir({ servidor: servidor().url });
     const antes = logins();
     fireEvent.press(screen.getByText('Ingresar'));
     expect(await screen.findByText('Escribe tu DNI y tu contraseña.')).toBeTruthy();
@@ -89,7 +77,7 @@ describe('PantallaLogin', () => {
   });
 
   test('a password of blanks is sent as typed and the server answer is shown', async () => {
-    const p = await abrir({ servidor: servidor.url });
+    const p = await abrir({ servidor: servidor().url });
     fireEvent.changeText(screen.getByTestId('campo-dni'), rosa.usuario);
     fireEvent.changeText(screen.getByTestId('campo-clave'), '   ');
     const antes = logins();
@@ -102,7 +90,7 @@ describe('PantallaLogin', () => {
   });
 
   test('a right login opens the session with the trimmed DNI', async () => {
-    const p = await abrir({ servidor: servidor.url });
+    const p = await abrir({ servidor: servidor().url });
     fireEvent.changeText(screen.getByTestId('campo-dni'), ` ${rosa.usuario}`);
     fireEvent.changeText(screen.getByTestId('campo-clave'), rosa.password);
     fireEvent.press(screen.getByText('Ingresar'));
@@ -113,8 +101,8 @@ describe('PantallaLogin', () => {
   });
 
   test('while logging in the button shows a spinner on blue and a second press sends nothing', async () => {
-    const p = await abrir({ servidor: servidor.url });
-    servidor.fallos.latenciaMs = 300;
+    const p = await abrir({ servidor: servidor().url });
+    servidor().fallos.latenciaMs = 300;
     try {
       fireEvent.changeText(screen.getByTestId('campo-dni'), rosa.usuario);
       fireEvent.changeText(screen.getByTestId('campo-clave'), rosa.password);
@@ -136,7 +124,7 @@ describe('PantallaLogin', () => {
       await waitFor(() => expect(p.estado.sesionAbierta).toBe(true));
       expect(logins()).toBe(antes + 1);
     } finally {
-      servidor.fallos.latenciaMs = 0;
+      servidor().fallos.latenciaMs = 0;
     }
   });
 
@@ -153,10 +141,10 @@ describe('PantallaLogin', () => {
     expect(p.estado.servidor).toBe('');
 
     fireEvent.press(screen.getByText('Ingresar'));
-    fireEvent.changeText(await screen.findByTestId('campo-servidor'), `${servidor.url}/`);
+    fireEvent.changeText(await screen.findByTestId('campo-servidor'), `${servidor().url}/`);
     fireEvent.press(screen.getByText('Guardar'));
     await waitFor(() => expect(p.estado.sesionAbierta).toBe(true));
-    expect(p.estado.servidor).toBe(servidor.url);
+    expect(p.estado.servidor).toBe(servidor().url);
   });
 
   test.each([
@@ -198,14 +186,14 @@ describe('PantallaLogin', () => {
   });
 
   test('a session that the server ended brings the login with the reason, gone after a new login', async () => {
-    const p = await abrir({ servidor: servidor.url });
+    const p = await abrir({ servidor: servidor().url });
     fireEvent.changeText(screen.getByTestId('campo-dni'), rosa.usuario);
     fireEvent.changeText(screen.getByTestId('campo-clave'), rosa.password);
     fireEvent.press(screen.getByText('Ingresar'));
     await waitFor(() => expect(p.estado.mesas.length).toBeGreaterThan(0));
     await p.estado.refrescar(); // the refresh that follows the login has ended
     // Every session of the server ends; the next request answers 401.
-    servidor.expirarSesiones();
+    servidor().expirarSesiones();
     await p.estado.refrescar();
     expect(p.estado.sesionAbierta).toBe(false);
     expect(await screen.findByText('Tu sesión venció. Ingresa de nuevo.')).toBeTruthy();
@@ -233,8 +221,8 @@ describe('PantallaLogin', () => {
   });
 
   test('with a version below the minimum the notice shows and login is blocked', async () => {
-    servidor.app.version_minima = '2.0.0';
-    const p = await abrir({ servidor: servidor.url, version: '1.0.0' });
+    servidor().app.version_minima = '2.0.0';
+    const p = await abrir({ servidor: servidor().url, version: '1.0.0' });
     expect(await screen.findByText('Actualiza el app')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('campo-dni'), rosa.usuario);
     fireEvent.changeText(screen.getByTestId('campo-clave'), rosa.password);

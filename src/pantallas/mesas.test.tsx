@@ -1,13 +1,9 @@
 import { useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { credenciales, leerSemilla } from '../../servidor/semilla';
-import { iniciarServidor, type ServidorDesarrollo } from '../../servidor/servidor';
 import { EstadoEnvio, type Mesa } from '../datos/modelos';
 import {
   actaDePrueba,
@@ -18,6 +14,7 @@ import {
   mostrar,
   type EstadoPreparado,
 } from '../ui/para_pruebas';
+import { servidorDelBloque } from '../ui/servidor_de_prueba';
 import { _coincide, _fecha, estadoDeMesa, filasDeMesas, PantallaMesas } from './mesas';
 
 let preparado: EstadoPreparado | null = null;
@@ -271,31 +268,22 @@ describe('PantallaMesas', () => {
 });
 
 describe('PantallaMesas before the list has come', () => {
-  let servidor: ServidorDesarrollo;
-  let datos: string;
+  const servidor = servidorDelBloque();
   const rosa = credenciales(leerSemilla(), 'testiro');
 
-  beforeAll(async () => {
-    datos = mkdtempSync(join(tmpdir(), 'urnalia-srv-'));
-    servidor = await iniciarServidor({ datos });
-  });
-  afterAll(async () => {
-    await servidor.cerrar();
-    rmSync(datos, { recursive: true, force: true });
-  });
   afterEach(() => {
-    servidor.fallos.latenciaMs = 0;
-    servidor.fallos.error500 = 0;
-    servidor.fallos.rutas = [];
+    servidor().fallos.latenciaMs = 0;
+    servidor().fallos.error500 = 0;
+    servidor().fallos.rutas = [];
   });
 
-  const pedidas = (ruta: string) => servidor.peticiones.filter((r) => r.ruta === ruta).length;
+  const pedidas = (ruta: string) => servidor().peticiones.filter((r) => r.ruta === ruta).length;
   const vacia = 'No tienes mesas asignadas. Pide a tu coordinador que te asigne tu colegio.';
 
   test('right after a login the list says it is loading, and the list is downloaded once', async () => {
-    preparado = await estadoDePrueba({ servidor: servidor.url });
+    preparado = await estadoDePrueba({ servidor: servidor().url });
     const { estado } = preparado;
-    servidor.fallos.latenciaMs = 150;
+    servidor().fallos.latenciaMs = 150;
     const antes = pedidas('/mis-mesas');
     const sesion = new Promise<void>((listo) => {
       const quitar = estado.escuchar(() => {
@@ -318,20 +306,20 @@ describe('PantallaMesas before the list has come', () => {
   });
 
   test('a first load that fails shows its error with "Reintentar", which loads the list', async () => {
-    const { token } = await fetch(`${servidor.url}/api/v1/login`, {
+    const { token } = await fetch(`${servidor().url}/api/v1/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ usuario: rosa.usuario, password: rosa.password, dispositivo: 'prueba' }),
     }).then((r) => r.json() as Promise<{ token: string }>);
     // Every list request fails, the start-up's own silent refresh included.
-    servidor.fallos.rutas = ['/mis-mesas'];
-    servidor.fallos.error500 = 1;
-    preparado = await estadoDePrueba({ servidor: servidor.url, usuario: usuarioDePrueba, token });
+    servidor().fallos.rutas = ['/mis-mesas'];
+    servidor().fallos.error500 = 1;
+    preparado = await estadoDePrueba({ servidor: servidor().url, usuario: usuarioDePrueba, token });
     mostrar(preparado.estado, PantallaMesas);
     const error = await screen.findByTestId('error-carga');
     expect(screen.queryByText(vacia)).toBeNull();
     expect(within(error).getByText('Error interno del servidor.')).toBeTruthy();
-    servidor.fallos.error500 = 0;
+    servidor().fallos.error500 = 0;
     fireEvent.press(within(error).getByText('Reintentar'));
     expect(await screen.findByTestId('avance')).toBeTruthy();
     expect(screen.queryByTestId('error-carga')).toBeNull();
