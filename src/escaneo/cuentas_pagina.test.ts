@@ -52,6 +52,11 @@ function modelo(respuestas: (c: CajaReconocida, encuadre: Encuadre) => LecturaCu
   };
 }
 
+/** Row (0 at y 200, every 50 px) and column (0 at x 600, 1 at x 800) a box is centred on. */
+const donde = (c: CajaReconocida) => ({
+  fila: Math.round(((c.top + c.bottom) / 2 - 200 - H / 2) / 50),
+  columna: (c.left + c.right) / 2 < 700 ? 0 : 1,
+});
 const textos = (l: LineaDeCuentas) => l.elementos.map((x) => x.texto);
 const de = (l: LineaDeCuentas, texto: string) => l.elementos.find((x) => x.texto === texto)!;
 
@@ -85,21 +90,27 @@ describe('count step over a page', () => {
     for (const c of casos) {
       const lineas = [0, 1, 2, 3].map((i) => fila(i, `PARTIDO ${'ABCD'[i]}`, String(10 + i), String(20 + i)));
       lineas[1]!.elementos[1] = e(c.texto, 600, 250, 40, c.previa === undefined ? 0.95 : c.previa);
-      const m = modelo((caja) =>
-        caja.top === 250 && caja.left === 600
-          ? c.modelo
-          : lectura(
-              String(caja.left === 600 ? 10 + (caja.top - 200) / 50 : 20 + (caja.top - 200) / 50),
-              0.99,
-            ),
-      );
+      const m = modelo((caja) => {
+        const { fila, columna } = donde(caja);
+        return fila === 1 && columna === 0 ? c.modelo : lectura(String(10 * (columna + 1) + fila), 0.99);
+      });
       await leerCuentasDePagina(lineas, m.leer);
       const w = lineas[1]!.elementos[1]!;
       assert.equal(w.texto, c.esperado, c.texto);
       assert.equal(w.confianza, c.confianza, c.texto);
-      // Every count and nothing else went to the model, each with its own word box.
+      // Every count and nothing else went to the model, each as the whole box of its column around
+      // its word: a «1» the text recognizer dropped by the box's edge is inside.
       assert.equal(m.llamadas.length, 8, c.texto);
-      assert.ok(m.llamadas.every((l) => l.encuadre === 'palabra' && l.caja.left >= 600));
+      for (const l of m.llamadas) {
+        const { fila, columna } = donde(l.caja);
+        const palabra = lineas[fila]!.elementos[columna + 1]!.caja;
+        assert.equal(l.encuadre, 'casilla');
+        assert.ok(
+          l.caja.left <= palabra.left - 8 && l.caja.right >= palabra.right + 8,
+          JSON.stringify(l.caja),
+        );
+        assert.ok(l.caja.top < palabra.top && l.caja.bottom > palabra.bottom, JSON.stringify(l.caja));
+      }
     }
   });
 
@@ -111,17 +122,19 @@ describe('count step over a page', () => {
       fila(3, 'PARTIDO D', '13', '23'),
       fila(4, 'VOTOS EN BLANCO', null, null),
     ];
-    const m = modelo((caja, encuadre) => {
-      if (encuadre === 'palabra') return lectura(String(caja.left === 600 ? 10 : 20), 0); // no opinion
-      const fila = Math.round((caja.top + 0.8 * H - H / 2 - 200) / 50);
+    const vacias = new Set(['1,0', '2,1', '4,0', '4,1']);
+    const m = modelo((caja) => {
+      const { fila, columna } = donde(caja);
+      if (!vacias.has(`${fila},${columna}`)) return lectura(String(10 * (columna + 1) + fila), 0.99);
       if (fila === 1) return lectura('7', 0.98); // sure
       if (fila === 2) return lectura('40', 0.5); // unsure
       return lectura('', 0.99); // an empty box: nothing added
     });
     await leerCuentasDePagina(lineas, m.leer);
-    const casillas = m.llamadas.filter((l) => l.encuadre === 'casilla');
+    const casillas = m.llamadas.filter((l) => vacias.has(`${donde(l.caja).fila},${donde(l.caja).columna}`));
     assert.equal(casillas.length, 4, 'B·1, C·2 and both boxes of the blank votes row');
-    const b = casillas[0]!.caja;
+    assert.equal(m.llamadas.length, 6 + 4);
+    const b = casillas.find((l) => donde(l.caja).fila === 1)!.caja;
     // Centred on the column and the row, as wide as the column's counts with a little room.
     assert.ok(
       Math.abs((b.left + b.right) / 2 - 620) <= 1 && b.left <= 600 && b.right >= 640,
@@ -148,14 +161,14 @@ describe('count step over a page', () => {
     const antes = JSON.stringify(lineas);
     const m = modelo(() => lectura('99', 0.3));
     await leerCuentasDePagina(lineas, m.leer);
-    assert.equal(m.llamadas.filter((l) => l.encuadre === 'casilla').length, 0);
+    assert.equal(m.llamadas.length, 6, 'the counts of the three rows, nothing above them');
     assert.equal(
       JSON.stringify(lineas.slice(0, 3)),
       JSON.stringify((JSON.parse(antes) as unknown[]).slice(0, 3)),
     );
     assert.equal(lineas[6]!.elementos.length, 1);
     assert.ok(
-      m.llamadas.every((l) => l.caja.top >= 200),
+      m.llamadas.every((l) => l.caja.bottom > 200),
       'only the rows’ counts were read',
     );
   });
@@ -175,11 +188,12 @@ describe('count step over a page', () => {
       const l = fila(i, 'PARTIDO', i === 2 ? null : '5', '6');
       return { elementos: l.elementos.map((el) => giro(el, 20)), angulo: Math.atan(t) };
     });
-    const m = modelo((caja, encuadre) =>
-      lectura(encuadre === 'casilla' ? '8' : caja.left < 700 ? '5' : '6', 0.99),
-    );
+    // Row 2's left box, where the tilted row puts it: about y 345 at x 620.
+    const esLaVacia = (c: CajaReconocida) =>
+      (c.left + c.right) / 2 < 700 && Math.abs((c.top + c.bottom) / 2 - 345) < 20;
+    const m = modelo((caja) => lectura(esLaVacia(caja) ? '8' : caja.left < 700 ? '5' : '6', 0.99));
     await leerCuentasDePagina(lineas, m.leer);
-    const [c] = m.llamadas.filter((l) => l.encuadre === 'casilla');
+    const c = m.llamadas.find((l) => esLaVacia(l.caja));
     const centroY = (c!.caja.top + c!.caja.bottom) / 2;
     assert.ok(Math.abs(centroY - (300 + H / 2 + 600 * t)) < 8, `centre ${centroY}`);
     assert.deepEqual(textos(lineas[2]!), ['PARTIDO', '8', '6']);

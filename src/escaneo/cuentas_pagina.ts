@@ -117,14 +117,28 @@ export async function leerCuentasDePagina(lineas: LineaDeCuentas[], leer: LeerCa
     }
     cerrar();
   }
-  const enColumna = (e: ElementoReconocido) =>
-    columnas.some(
+  const columnaDe = (e: ElementoReconocido) =>
+    columnas.find(
       (c) =>
         cu(e) >= c.izquierda - 0.5 * h &&
         cu(e) <= c.derecha + 0.5 * h &&
         cv(e) >= c.arriba - 2 * h &&
         cv(e) <= c.abajo + 2 * h,
     );
+  const enColumna = (e: ElementoReconocido) => columnaDe(e) !== undefined;
+  /** The box of column `c` in the row whose centre is at `fila`, `medioAlto` up and down. */
+  const casilla = (c: Columna, fila: number, medioAlto: number): CajaReconocida => {
+    const mu = (c.izquierda + c.derecha) / 2;
+    const mx = p.x(mu, fila);
+    const my = p.y(mu, fila);
+    const medio = (c.derecha - c.izquierda) / 2 + 0.3 * h;
+    return {
+      left: Math.round(mx - medio),
+      top: Math.round(my - medioAlto),
+      right: Math.round(mx + medio),
+      bottom: Math.round(my + medioAlto),
+    };
+  };
 
   // 1. Every count, and every short non-count in a count column, read again from its crop; not the
   // words followed by printed ones ("DEPARTAMENTO: LIMA — PROVINCIA:" is no row of counts).
@@ -135,7 +149,22 @@ export async function leerCuentasDePagina(lineas: LineaDeCuentas[], leer: LeerCa
       const valor = valorDeCuenta(e.texto);
       if (!alFinal(l, e)) continue;
       if (valor === null && !(e.texto.trim().length <= 5 && !esNombre(e.texto) && enColumna(e))) continue;
-      const r = await leer(e.caja, 'palabra');
+      // In a column the whole box is read, not only the word: a text recognizer that took a «1» by the
+      // box's edge for a rule gives a word box without it.
+      const c = columnaDe(e);
+      let r: LecturaCuenta;
+      if (c) {
+        const b = casilla(c, cv(e), Math.max(0.8 * h, 0.65 * alto(e)));
+        r = await leer(
+          {
+            left: Math.min(b.left, e.caja.left - Math.round(0.25 * alto(e))),
+            top: b.top,
+            right: Math.max(b.right, e.caja.right + Math.round(0.25 * alto(e))),
+            bottom: b.bottom,
+          },
+          'casilla',
+        );
+      } else r = await leer(e.caja, 'palabra');
       if (valor !== null && r.valor === valor) continue;
       if (r.valor !== null && r.confianza >= CONFIANZA_ALTA_CUENTA) {
         e.texto = r.texto;
@@ -159,16 +188,7 @@ export async function leerCuentasDePagina(lineas: LineaDeCuentas[], leer: LeerCa
           return u1 >= c.izquierda - 0.3 * h && u0 <= c.derecha + 0.3 * h;
         });
         if (ocupada) continue;
-        const mu = (c.izquierda + c.derecha) / 2;
-        const mx = p.x(mu, fila);
-        const my = p.y(mu, fila);
-        const medio = (c.derecha - c.izquierda) / 2 + 0.3 * h;
-        const caja = {
-          left: Math.round(mx - medio),
-          top: Math.round(my - 0.8 * h),
-          right: Math.round(mx + medio),
-          bottom: Math.round(my + 0.8 * h),
-        };
+        const caja = casilla(c, fila, 0.8 * h);
         const r = await leer(caja, 'casilla');
         if (r.valor === null || r.texto.length > 4) continue;
         const nuevo: ElementoReconocido = {
