@@ -3,7 +3,6 @@
 
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
-import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, List, Text } from 'react-native-paper';
 
@@ -22,7 +21,7 @@ import {
   type Icono,
   type Tono,
 } from '../ui/comun';
-import { useDialogo, useMontado, useSnack } from '../ui/navegacion';
+import { useDialogo, useMontado, useSnack, useUnaALaVez } from '../ui/navegacion';
 import { colores, estiloNumero } from '../ui/tema';
 
 export const TEXTO_COLA_VACIA = 'No hay actas pendientes: todo lo registrado ya llegó al servidor.';
@@ -120,8 +119,7 @@ export function PantallaAjustes() {
   const abrirDialogo = useDialogo();
   const avisar = useSnack();
   const montado = useMontado();
-  const refrescandoAhora = useRef(false);
-  const [refrescando, setRefrescando] = useState(false);
+  const { enCurso: refrescando, correr: correrRefresco } = useUnaALaVez();
 
   const { cola, porEnviar, enviando, usuario, servidor, actualizado, versionApp } = estado;
   // Whether the browser keeps the app's data for good (none: unknown, or not a browser).
@@ -134,21 +132,17 @@ export function PantallaAjustes() {
     if (si === true) await accion.descartar(acta);
   }
 
-  async function _refrescar(): Promise<void> {
-    if (refrescandoAhora.current) return;
-    refrescandoAhora.current = true;
-    setRefrescando(true);
-    try {
-      await accion.refrescar();
-      if (!montado()) return;
-      // A refresh answered with an expired login ends the session without an error.
-      avisar(accion.sesionAbierta ? TEXTO_ACTUALIZADO : (accion.motivoSalida ?? MSJ_SALIDA_VENCIDA));
-    } catch (e) {
-      if (montado()) avisar(e instanceof ApiError ? e.mensaje : e instanceof Error ? e.message : String(e));
-    } finally {
-      refrescandoAhora.current = false;
-      if (montado()) setRefrescando(false);
-    }
+  function _refrescar(): Promise<void> {
+    return correrRefresco(async () => {
+      try {
+        await accion.refrescar();
+        if (!montado()) return;
+        // A refresh answered with an expired login ends the session without an error.
+        avisar(accion.sesionAbierta ? TEXTO_ACTUALIZADO : (accion.motivoSalida ?? MSJ_SALIDA_VENCIDA));
+      } catch (e) {
+        if (montado()) avisar(e instanceof ApiError ? e.mensaje : e instanceof Error ? e.message : String(e));
+      }
+    });
   }
 
   return (

@@ -23,7 +23,7 @@ import {
   type Icono,
   type Tono,
 } from '../ui/comun';
-import { empujar, RUTAS, useDialogo, useMontado, useSnack } from '../ui/navegacion';
+import { empujar, RUTAS, useDialogo, useMontado, useSnack, useUnaALaVez } from '../ui/navegacion';
 import { colores, estiloNumero, formas } from '../ui/tema';
 import { AvisoVersion } from './version';
 
@@ -237,8 +237,7 @@ export function PantallaMesas() {
   const [_filtro, setFiltro] = useState('');
   const [_delServidor, setDelServidor] = useState<readonly Mesa[] | null>(null);
   const [_buscando, setBuscando] = useState(false);
-  const refrescandoAhora = useRef(false);
-  const [refrescando, setRefrescando] = useState(false);
+  const { enCurso: refrescando, correr: correrRefresco } = useUnaALaVez();
   const [menu, setMenu] = useState(false);
   // The list has not come yet: while the first load runs, and its error when it failed.
   const [carga, setCarga] = useState<{ error: string | null } | null>(() =>
@@ -251,25 +250,21 @@ export function PantallaMesas() {
 
   const { usuario, mesas, cola, porEnviar, conProblemas, enviando, sinSenal, actualizado } = estado;
 
-  async function _refrescar(): Promise<void> {
-    if (refrescandoAhora.current) return;
-    refrescandoAhora.current = true;
-    setRefrescando(true);
-    try {
-      await accion.refrescar();
-      if (montado()) setCarga(null);
-      await accion.enviarCola();
-    } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (montado()) {
-        _avisar(e.status == null ? 'Sin señal: se muestran los datos guardados.' : e.mensaje);
-        // With nothing to show, the list itself says why it is empty.
-        if (accion.mesas.length === 0) setCarga({ error: e.mensaje });
+  function _refrescar(): Promise<void> {
+    return correrRefresco(async () => {
+      try {
+        await accion.refrescar();
+        if (montado()) setCarga(null);
+        await accion.enviarCola();
+      } catch (e) {
+        if (!(e instanceof ApiError)) throw e;
+        if (montado()) {
+          _avisar(e.status == null ? 'Sin señal: se muestran los datos guardados.' : e.mensaje);
+          // With nothing to show, the list itself says why it is empty.
+          if (accion.mesas.length === 0) setCarga({ error: e.mensaje });
+        }
       }
-    } finally {
-      refrescandoAhora.current = false;
-      if (montado()) setRefrescando(false);
-    }
+    });
   }
 
   /** With no saved list, the screen loads it and says so, instead of claiming there are no tables. */

@@ -7,7 +7,7 @@ import { Button, Text } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
 import { Marco } from './para_pruebas';
-import { empujar, useCerrar, useDialogo, useSnack } from './navegacion';
+import { empujar, useCerrar, useDialogo, useSnack, useUnaALaVez } from './navegacion';
 
 const Pila = createNativeStackNavigator();
 
@@ -110,4 +110,34 @@ test('a new snack bar message replaces the one on view', async () => {
   expect(await screen.findByText('segundo')).toBeTruthy();
   await act(async () => {});
   expect(screen.queryByText('primero')).toBeNull();
+});
+
+test('one run at a time: a second start while one runs is dropped, and a failed run frees the next', async () => {
+  const arranques: (() => void)[] = [];
+  const fallos: (() => void)[] = [];
+  function Refresco() {
+    const { enCurso, correr } = useUnaALaVez();
+    const tarea = () =>
+      new Promise<void>((listo, falla) => {
+        arranques.push(listo);
+        fallos.push(() => falla(new Error('sin señal')));
+      });
+    return (
+      <>
+        <Text>{enCurso ? 'corriendo' : 'quieto'}</Text>
+        <Button title="correr" onPress={() => void correr(tarea).catch(() => {})} />
+      </>
+    );
+  }
+  render(<Refresco />);
+  fireEvent.press(screen.getByText('correr'));
+  fireEvent.press(screen.getByText('correr'));
+  expect(arranques).toHaveLength(1);
+  expect(screen.getByText('corriendo')).toBeTruthy();
+  await act(async () => fallos[0]!());
+  expect(screen.getByText('quieto')).toBeTruthy();
+  fireEvent.press(screen.getByText('correr'));
+  expect(arranques).toHaveLength(2);
+  await act(async () => arranques[1]!());
+  expect(screen.getByText('quieto')).toBeTruthy();
 });

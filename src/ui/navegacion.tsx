@@ -105,6 +105,31 @@ export function useMontado(): () => boolean {
   return useCallback(() => montado.current, []);
 }
 
+/**
+ * One run at a time of a task the watcher starts (a refresh): a start while one runs is dropped, and
+ * `enCurso` is true meanwhile for the spinner. The flag is a ref too, so two taps in one frame start one.
+ */
+export function useUnaALaVez(): { enCurso: boolean; correr: (tarea: () => Promise<void>) => Promise<void> } {
+  const montado = useMontado();
+  const ahora = useRef(false);
+  const [enCurso, setEnCurso] = useState(false);
+  const correr = useCallback(
+    async (tarea: () => Promise<void>) => {
+      if (ahora.current) return;
+      ahora.current = true;
+      setEnCurso(true);
+      try {
+        await tarea();
+      } finally {
+        ahora.current = false;
+        if (montado()) setEnCurso(false);
+      }
+    },
+    [montado],
+  );
+  return { enCurso, correr };
+}
+
 // ---------------------------------------------------------------- dialogs and snack bars
 
 type CrearDialogo<T> = (cerrar: (valor?: T) => void) => ReactNode;
