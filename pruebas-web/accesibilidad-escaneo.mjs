@@ -1,8 +1,9 @@
 // Accessibility of the scanning path in the browser, checked with axe-core and no finding tolerated:
-// the result sheet, the scanned cells with their marks and the photo thumbnails, the reading panel
-// with its crop, the viewer that crop opens, and the verification screen of a scanned acta (page
-// crops, totals, the confirmation box) before and after the tick. Every screen is checked even when
-// an earlier one fails, so one run names all that is left.
+// the result sheets (read, and no acta found), the scan menu and its technical detail, the scanned
+// cells with their marks and the photo thumbnails, the reading panel with its crop, the viewer that
+// crop opens, and the verification screen of a scanned acta (page crops, totals, the confirmation box)
+// before and after the tick. Every screen is checked even when an earlier one fails, so one run names
+// all that is left.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 
@@ -123,6 +124,17 @@ export async function probar({ pagina, conteo, web, salida, semilla, accesibilid
     await pagina.getByRole('button', { name: 'Ver la foto 2 del acta' }).waitFor();
     await revisar('escaneo-casillas');
 
+    // The scan's menu and its technical detail.
+    await pagina.getByLabel('Opciones del escaneo').click();
+    await pagina.getByRole('menuitem', { name: 'Detalle técnico' }).waitFor();
+    await revisar('escaneo-menu');
+    await pagina.getByRole('menuitem', { name: 'Detalle técnico' }).click();
+    const tecnico = pagina.getByTestId('dialogo-tecnico');
+    await tecnico.getByTestId('texto-tecnico').waitFor();
+    await revisar('escaneo-detalle');
+    await tecnico.getByText('Cerrar', { exact: true }).click();
+    await tecnico.waitFor({ state: 'detached' });
+
     const campo = pagina.getByTestId(`casilla-${dudosa}-campo`);
     assert.match((await campo.getAttribute('aria-label')) ?? '', /revisar$/, dudosa);
     await campo.click();
@@ -167,5 +179,23 @@ export async function probar({ pagina, conteo, web, salida, semilla, accesibilid
       (id) => document.activeElement?.getAttribute('data-testid') === id,
       `casilla-${dudosa}-campo`,
     );
+
+    // A photo with no acta on it: the sheet that says so.
+    const vacia = await sharp({
+      create: { width: 1240, height: 1750, channels: 3, background: '#f4f1ea' },
+    })
+      .jpeg()
+      .toBuffer();
+    await pagina.getByLabel('Opciones del escaneo').click();
+    await elegirFoto(
+      pagina,
+      () => pagina.getByRole('menuitem', { name: 'Escanear de nuevo' }).click(),
+      vacia,
+      hoja,
+    );
+    await hoja.getByText('No se reconoció el acta').waitFor();
+    await revisar('escaneo-no-reconocida');
+    await hoja.getByText('Entendido').click();
+    await hoja.waitFor({ state: 'detached' });
   }
 }

@@ -263,7 +263,8 @@ function _DialogoTecnico({
     <Dialog visible onDismiss={cerrar} testID="dialogo-tecnico">
       <Dialog.Title>{titulo}</Dialog.Title>
       <Dialog.ScrollArea style={_e.areaTecnica}>
-        <ScrollView>
+        {/* In the browser a keyboard reaches the long text only if the scroll area takes the focus. */}
+        <ScrollView focusable={Platform.OS === 'web'}>
           <Text selectable style={_e.textoTecnico} testID="texto-tecnico">
             {texto}
           </Text>
@@ -476,9 +477,12 @@ function CuerpoTarjeta(p: PropsTarjeta) {
               anchor={boton}
               overlayAccessibilityLabel="Cerrar menú"
             >
-              <Menu.Item title="Agregar otra foto del acta" onPress={() => elegir('agregar')} />
-              <Menu.Item title="Escanear de nuevo" onPress={() => elegir('nuevo')} />
-              <Menu.Item title="Detalle técnico" onPress={() => elegir('detalle')} />
+              {/* The toolkit's items are menu items with no menu around them. */}
+              <View accessibilityRole="menu">
+                <Menu.Item title="Agregar otra foto del acta" onPress={() => elegir('agregar')} />
+                <Menu.Item title="Escanear de nuevo" onPress={() => elegir('nuevo')} />
+                <Menu.Item title="Detalle técnico" onPress={() => elegir('detalle')} />
+              </View>
             </Menu>
           ) : (
             boton
