@@ -2,26 +2,14 @@
 // sees the table registered. Then, on a 25-organization ballot with the CPU slowed 4×, the time from a
 // key press in a cell to the updated total is measured.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+
+import { iniciarServidorConteo } from '../scripts/servicios.mjs';
+import { entrar } from './arnes/ingreso.mjs';
 
 export const nombre = 'acta a mano: teclado, verificación, guardado y tiempo de respuesta';
-
-const raiz = resolve(import.meta.dirname, '..');
-
-/** Logs in on a fresh page and waits for the tables list. */
-async function entrar(pagina, web, conteo, usuario) {
-  await pagina.goto(web);
-  await pagina.getByText('App del testiro de mesa').waitFor({ timeout: 30_000 });
-  await pagina.getByTestId('campo-dni').fill(usuario.dni);
-  await pagina.getByTestId('campo-clave').fill(usuario.password);
-  await pagina.getByTestId('boton-ingresar').click();
-  await pagina.getByTestId('campo-servidor').fill(conteo);
-  await pagina.getByText('Guardar', { exact: true }).click();
-  await pagina.getByText('Mis mesas', { exact: true }).waitFor({ timeout: 30_000 });
-}
 
 const idActivo = (pagina) =>
   pagina.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
@@ -57,45 +45,7 @@ function semillaGrande() {
 function servidorGrande(carpeta, semilla) {
   const archivo = join(carpeta, 'semilla.json');
   writeFileSync(archivo, JSON.stringify(semilla));
-  const hijo = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'servidor/main.ts',
-      '--puerto',
-      '0',
-      '--datos',
-      join(carpeta, 'datos'),
-      '--semilla',
-      archivo,
-    ],
-    { cwd: raiz, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  return new Promise((listo, falla) => {
-    let texto = '';
-    const limite = setTimeout(() => falla(new Error('El servidor grande no arrancó')), 30_000);
-    hijo.stdout.on('data', (d) => {
-      texto += d;
-      const m = /(http:\/\/127\.0\.0\.1:\d+)\/api\/v1/.exec(texto);
-      if (m) {
-        clearTimeout(limite);
-        listo({
-          url: m[1],
-          cerrar: () =>
-            new Promise((r) => {
-              if (hijo.exitCode !== null) return r();
-              hijo.once('exit', () => r());
-              hijo.kill('SIGTERM');
-            }),
-        });
-      }
-    });
-    hijo.once('exit', (codigo) => {
-      clearTimeout(limite);
-      falla(new Error(`El servidor grande terminó (${codigo})`));
-    });
-  });
+  return iniciarServidorConteo({ datos: join(carpeta, 'datos'), extra: ['--semilla', archivo] });
 }
 
 function percentil(lista, p) {

@@ -7,6 +7,8 @@ import { join } from 'node:path';
 
 import sharp from 'sharp';
 
+import { entrar } from './arnes/ingreso.mjs';
+
 export const nombre = 'verificación y foto del acta registrada';
 
 /** Records an acta with a photo for `mesa`, straight through the server's API. */
@@ -42,14 +44,7 @@ export async function probar({ pagina, conteo, web, salida, semilla }) {
   await registrarConFoto(conteo, usuario, segunda);
   await pagina.setViewportSize({ width: 412, height: 860 });
 
-  await pagina.goto(web);
-  await pagina.getByText('App del testiro de mesa').waitFor({ timeout: 30_000 });
-  await pagina.getByTestId('campo-dni').fill(usuario.dni);
-  await pagina.getByTestId('campo-clave').fill(usuario.password);
-  await pagina.getByTestId('boton-ingresar').click();
-  await pagina.getByTestId('campo-servidor').fill(conteo);
-  await pagina.getByText('Guardar', { exact: true }).click();
-  await pagina.getByText('Mis mesas', { exact: true }).waitFor({ timeout: 30_000 });
+  await entrar(pagina, web, conteo, usuario);
 
   // Type a whole acta, the first cell one vote above the table's electors.
   await pagina.getByTestId(`mesa-${primera.numero}`).click();
