@@ -7,35 +7,21 @@ import { after, before, describe, it } from 'node:test';
 import type { TipoFallo } from '../../servidor/servidor';
 import { EstadoApp, MSJ_ENVIADA, MSJ_SIN_SENAL, MSJ_YA_ESTABA, REINTENTO_MS, TipoEnvio } from './estado';
 import {
+  archivoCola,
   crearEntorno,
   entrar,
   esperarA,
+  mesaLibre,
   nuevaActa,
   votosDe,
   type Entorno,
   type Telefono,
 } from './estado_pruebas';
-import { ActaPendiente, Nivel, type Cedula, type Mesa } from './modelos';
+import { ActaPendiente, Nivel } from './modelos';
 import type { Archivos } from '../plataforma/archivos';
 
 let e: Entorno;
 let t: Telefono;
-let siguiente = 0;
-
-/** A table that no test used yet, with its ballot. */
-async function mesaLibre(): Promise<{ mesa: Mesa; cedula: Cedula }> {
-  const mesa = t.estado.mesas[siguiente++];
-  assert.ok(mesa, 'the seed has enough tables');
-  const cedula = await t.estado.cedulaGuardada(mesa.distritoId);
-  assert.ok(cedula);
-  return { mesa, cedula };
-}
-
-async function archivoCola(id: string): Promise<Record<string, unknown> | null> {
-  const ruta = join(t.almacen.dirCola, `${id}.json`);
-  if (!existsSync(ruta)) return null;
-  return JSON.parse(await readFile(ruta, 'utf8')) as Record<string, unknown>;
-}
 
 /** POST /actas that reached the server, also those it cut or refused. */
 function subidas(): number {
@@ -79,7 +65,7 @@ after(async () => {
 
 describe('guardarActa', () => {
   it('with signal: written to the queue, sent, removed, and the table recorded with the server totals', async () => {
-    const { mesa, cedula } = await mesaLibre();
+    const { mesa, cedula } = await mesaLibre(t);
     const acta = await nuevaActa(t, mesa, cedula, { foto: true });
     const vistoEnDisco: boolean[] = [];
     const quitar = t.estado.escuchar(() => {
@@ -117,7 +103,7 @@ describe('guardarActa', () => {
   ];
   for (const c of reintentables) {
     it(`a ${c.fallo} keeps the acta queued with one more attempt, and the timer sends it 45 s later`, async () => {
-      const { mesa, cedula } = await mesaLibre();
+      const { mesa, cedula } = await mesaLibre(t);
       const acta = await nuevaActa(t, mesa, cedula, { foto: true });
       e.servidor.fallos.siguientes.push({ tipo: c.fallo, ruta: '/actas', ...(c.ms ? { ms: c.ms } : {}) });
       t.http.limiteMaxMs = 200;
@@ -129,7 +115,7 @@ describe('guardarActa', () => {
       }
       assert.deepEqual(r, { tipo: TipoEnvio.enCola, mensaje: MSJ_SIN_SENAL });
       assert.equal(t.estado.sinSenal, c.sinSenal);
-      const archivo = await archivoCola(acta.id);
+      const archivo = await archivoCola(t, acta.id);
       assert.equal(archivo?.['intentos'], 1);
       assert.equal(archivo?.['ultimo_error'], c.error);
       assert.equal(archivo?.['estado'], 'pendiente');
@@ -150,12 +136,12 @@ describe('guardarActa', () => {
   }
 
   it('a delivery after a send without signal notifies with the signal back', async () => {
-    const a = await mesaLibre();
+    const a = await mesaLibre(t);
     e.servidor.fallos.siguientes.push({ tipo: 'corte', ruta: '/actas' });
     await t.estado.guardarActa(await nuevaActa(t, a.mesa, a.cedula));
     assert.equal(t.estado.sinSenal, true);
     try {
-      const b = await mesaLibre();
+      const b = await mesaLibre(t);
       const vistos: boolean[] = [];
       const quitar = t.estado.escuchar(() => vistos.push(t.estado.sinSenal));
       const r = await t.estado.guardarActa(await nuevaActa(t, b.mesa, b.cedula));
@@ -168,7 +154,7 @@ describe('guardarActa', () => {
   });
 
   it('a refusal makes the acta rejected with the server sentence; it is not sent again', async () => {
-    const { mesa, cedula } = await mesaLibre();
+    const { mesa, cedula } = await mesaLibre(t);
     const base = await nuevaActa(t, mesa, cedula);
     const valores = new Map(base.valores);
     valores.set('provincial:999', 3);
@@ -176,7 +162,7 @@ describe('guardarActa', () => {
     const r = await t.estado.guardarActa(acta);
     const frase = `La organización 999 no participa en la elección provincial de la mesa ${mesa.numero}.`;
     assert.deepEqual(r, { tipo: TipoEnvio.rechazada, mensaje: frase });
-    const archivo = await archivoCola(acta.id);
+    const archivo = await archivoCola(t, acta.id);
     assert.equal(archivo?.['estado'], 'rechazada');
     assert.equal(archivo?.['ultimo_error'], frase);
     assert.equal(archivo?.['intentos'], 0);
@@ -190,7 +176,7 @@ describe('guardarActa', () => {
   });
 
   it('already recorded with the same numbers (a missing key counting as 0) is delivered', async () => {
-    const { mesa, cedula } = await mesaLibre();
+    const { mesa, cedula } = await mesaLibre(t);
     const base = await nuevaActa(t, mesa, cedula, { foto: true });
     const votos = votosDe(base);
     votos['distrital:impugnados'] = 0;
@@ -210,7 +196,7 @@ describe('guardarActa', () => {
   it('a count the server holds under a key that the phone lacks is a conflict, not the same numbers', async () => {
     // the comparison runs over the keys of both actas
     for (const clave of ['distrital:impugnados', 'provincial:blancos']) {
-      const { mesa, cedula } = await mesaLibre();
+      const { mesa, cedula } = await mesaLibre(t);
       const base = await nuevaActa(t, mesa, cedula);
       const votos = votosDe(base);
       votos[clave] = 4;
@@ -229,7 +215,7 @@ describe('guardarActa', () => {
       [2, ' por Coordinadora de Prueba'],
       [null, ''],
     ] as const) {
-      const { mesa, cedula } = await mesaLibre();
+      const { mesa, cedula } = await mesaLibre(t);
       const acta = await nuevaActa(t, mesa, cedula);
       const votos = votosDe(acta);
       votos['provincial:nulos'] = (votos['provincial:nulos'] ?? 0) + 1;
@@ -237,7 +223,7 @@ describe('guardarActa', () => {
       const r = await t.estado.guardarActa(acta);
       const mensaje = `La mesa ${mesa.numero} ya fue registrada${por} con otros números. Avísale a tu coordinador: solo él puede corregirla.`;
       assert.deepEqual(r, { tipo: TipoEnvio.conflicto, mensaje });
-      const archivo = await archivoCola(acta.id);
+      const archivo = await archivoCola(t, acta.id);
       assert.equal(archivo?.['estado'], 'conflicto');
       assert.equal(archivo?.['ultimo_error'], mensaje);
       assert.equal(t.estado.conProblemas, 1);
@@ -247,13 +233,13 @@ describe('guardarActa', () => {
   });
 
   it('a failed check of an already recorded acta keeps it pending with the error', async () => {
-    const { mesa, cedula } = await mesaLibre();
+    const { mesa, cedula } = await mesaLibre(t);
     const acta = await nuevaActa(t, mesa, cedula);
     e.servidor.registrarActa(mesa.id, votosDe(acta));
     e.servidor.fallos.siguientes.push({ tipo: 'corte', ruta: '/mesas' });
     const r = await t.estado.guardarActa(acta);
     assert.deepEqual(r, { tipo: TipoEnvio.enCola, mensaje: 'Sin conexión a internet.' });
-    const archivo = await archivoCola(acta.id);
+    const archivo = await archivoCola(t, acta.id);
     assert.equal(archivo?.['estado'], 'pendiente');
     assert.equal(archivo?.['intentos'], 1);
     assert.equal(t.estado.sesionAbierta, true);
@@ -265,7 +251,7 @@ describe('guardarActa', () => {
 
   it('a corrected acta replaces the queued one of its table; the old photo goes unless it is reused', async () => {
     for (const reusar of [false, true]) {
-      const { mesa, cedula } = await mesaLibre();
+      const { mesa, cedula } = await mesaLibre(t);
       e.servidor.fallos.siguientes.push({ tipo: '503', ruta: '/actas' }, { tipo: '503', ruta: '/actas' });
       const vieja = await nuevaActa(t, mesa, cedula, { foto: true });
       await t.estado.guardarActa(vieja);
@@ -286,7 +272,7 @@ describe('guardarActa', () => {
   });
 
   it('a queued acta rewritten by a run while its correction is being written is still replaced', async () => {
-    const { mesa, cedula } = await mesaLibre();
+    const { mesa, cedula } = await mesaLibre(t);
     e.servidor.fallos.siguientes.push({ tipo: '503', ruta: '/actas' });
     const vieja = await nuevaActa(t, mesa, cedula, { foto: true });
     await t.estado.guardarActa(vieja);
@@ -315,7 +301,7 @@ describe('guardarActa', () => {
   });
 
   it('a photo reused by a correction stays when the old acta is delivered while the correction is written', async () => {
-    const { mesa, cedula } = await mesaLibre();
+    const { mesa, cedula } = await mesaLibre(t);
     e.servidor.fallos.siguientes.push({ tipo: '503', ruta: '/actas' });
     const vieja = await nuevaActa(t, mesa, cedula, { foto: true });
     await t.estado.guardarActa(vieja);
@@ -340,7 +326,7 @@ describe('guardarActa', () => {
   });
 
   it('when the new acta cannot be written, the queued one of the table stays with its photo', async () => {
-    const { mesa, cedula } = await mesaLibre();
+    const { mesa, cedula } = await mesaLibre(t);
     e.servidor.fallos.siguientes.push({ tipo: '503', ruta: '/actas' });
     const vieja = await nuevaActa(t, mesa, cedula, { foto: true });
     await t.estado.guardarActa(vieja);
@@ -352,7 +338,7 @@ describe('guardarActa', () => {
       t.estado.cola.map((a) => a.id),
       [vieja.id],
     );
-    assert.ok(await archivoCola(vieja.id));
+    assert.ok(await archivoCola(t, vieja.id));
     assert.ok(existsSync(vieja.foto!));
     await vaciar();
     assert.deepEqual(await enCola(), [`${nueva.id}.json.tmp`]);
@@ -365,7 +351,7 @@ describe('enviarCola', () => {
   async function tresEnCola(): Promise<ActaPendiente[]> {
     const actas: ActaPendiente[] = [];
     for (let i = 0; i < 3; i++) {
-      const { mesa, cedula } = await mesaLibre();
+      const { mesa, cedula } = await mesaLibre(t);
       e.servidor.fallos.siguientes.push({ tipo: '503', ruta: '/actas' });
       const a = await nuevaActa(t, mesa, cedula, { foto: true });
       await t.estado.guardarActa(a);
@@ -437,7 +423,7 @@ describe('enviarCola', () => {
   });
 
   it('a failed send of an acta discarded meanwhile does not bring its file back', async () => {
-    const { mesa, cedula } = await mesaLibre();
+    const { mesa, cedula } = await mesaLibre(t);
     const acta = await nuevaActa(t, mesa, cedula, { foto: true });
     e.servidor.fallos.siguientes.push({ tipo: 'espera', ruta: '/actas', ms: 400 });
     t.http.limiteMaxMs = 150;
@@ -453,11 +439,11 @@ describe('enviarCola', () => {
   });
 
   it('the timer keeps its period when more actas join, ticks do nothing without a session', async () => {
-    const { mesa, cedula } = await mesaLibre();
+    const { mesa, cedula } = await mesaLibre(t);
     e.servidor.fallos.siguientes.push({ tipo: '503', ruta: '/actas' });
     await t.estado.guardarActa(await nuevaActa(t, mesa, cedula));
     t.reloj.avanzar(30_000);
-    const otra = await mesaLibre();
+    const otra = await mesaLibre(t);
     e.servidor.fallos.siguientes.push({ tipo: '503', ruta: '/actas' });
     await t.estado.guardarActa(await nuevaActa(t, otra.mesa, otra.cedula));
     assert.equal(t.reloj.activos, 1);
@@ -468,7 +454,7 @@ describe('enviarCola', () => {
 
     // no session: the timer ticks, nothing is sent
     e.servidor.fallos.siguientes.push({ tipo: '503', ruta: '/actas' });
-    const tercera = await mesaLibre();
+    const tercera = await mesaLibre(t);
     await t.estado.guardarActa(await nuevaActa(t, tercera.mesa, tercera.cedula));
     await t.estado._sesionVencida();
     const vistas = t.http.vistas.length;
@@ -481,11 +467,11 @@ describe('enviarCola', () => {
   });
 
   it('a timer run that fails on a file leaves the queue file as it was and runs again at the next tick', async () => {
-    const { mesa, cedula } = await mesaLibre();
+    const { mesa, cedula } = await mesaLibre(t);
     e.servidor.fallos.siguientes.push({ tipo: '503', ruta: '/actas' });
     const acta = await nuevaActa(t, mesa, cedula, { foto: true });
     await t.estado.guardarActa(acta);
-    const antes = await archivoCola(acta.id);
+    const antes = await archivoCola(t, acta.id);
     // the next attempt fails without signal, and its queue file cannot be rewritten
     const obstaculo = join(t.almacen.dirCola, `${acta.id}.json.tmp`);
     await mkdir(obstaculo);
@@ -493,7 +479,7 @@ describe('enviarCola', () => {
     t.reloj.avanzar(REINTENTO_MS);
     assert.equal(t.estado.enviando, true);
     await esperarA(() => !t.estado.enviando);
-    assert.deepEqual(await archivoCola(acta.id), antes);
+    assert.deepEqual(await archivoCola(t, acta.id), antes);
     assert.equal(t.estado.cola[0]?.intentos, antes?.['intentos'], 'memory follows the disk');
     assert.equal(t.reloj.activos, 1);
     await rm(obstaculo, { recursive: true });
@@ -504,7 +490,7 @@ describe('enviarCola', () => {
   });
 
   it('a listener that throws at the start of a run does not leave the run marked as going', async () => {
-    const { mesa, cedula } = await mesaLibre();
+    const { mesa, cedula } = await mesaLibre(t);
     e.servidor.fallos.siguientes.push({ tipo: '503', ruta: '/actas' });
     await t.estado.guardarActa(await nuevaActa(t, mesa, cedula));
     const quitar = t.estado.escuchar(() => {
@@ -523,7 +509,7 @@ describe('enviarCola', () => {
   });
 
   it('discarding the last pending acta cancels the timer and deletes its files', async () => {
-    const { mesa, cedula } = await mesaLibre();
+    const { mesa, cedula } = await mesaLibre(t);
     e.servidor.fallos.siguientes.push({ tipo: 'corte', ruta: '/actas' });
     const acta = await nuevaActa(t, mesa, cedula, { foto: true });
     await t.estado.guardarActa(acta);
@@ -540,7 +526,7 @@ describe('editando', () => {
   it('background runs leave alone the queued acta of a table on screen; its own save still sends it', async () => {
     const actas: ActaPendiente[] = [];
     for (let i = 0; i < 2; i++) {
-      const { mesa, cedula } = await mesaLibre();
+      const { mesa, cedula } = await mesaLibre(t);
       e.servidor.fallos.siguientes.push({ tipo: 'corte', ruta: '/actas' });
       const a = await nuevaActa(t, mesa, cedula, { foto: true });
       await t.estado.guardarActa(a);
@@ -588,7 +574,7 @@ describe('editando', () => {
   it('a screen opened during a run keeps its acta back; once released the next run sends it', async () => {
     const actas: ActaPendiente[] = [];
     for (let i = 0; i < 2; i++) {
-      const { mesa, cedula } = await mesaLibre();
+      const { mesa, cedula } = await mesaLibre(t);
       e.servidor.fallos.siguientes.push({ tipo: '503', ruta: '/actas' });
       const a = await nuevaActa(t, mesa, cedula);
       await t.estado.guardarActa(a);

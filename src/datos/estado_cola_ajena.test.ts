@@ -9,9 +9,11 @@ import { after, before, describe, it } from 'node:test';
 import { ApiError } from './api';
 import { MSJ_SIN_SENAL, REINTENTO_MS, TipoEnvio } from './estado';
 import {
+  archivoCola,
   crearEntorno,
   entrar,
   esperarA,
+  mesaLibre,
   nuevaActa,
   proxyAjeno,
   votosDe,
@@ -19,29 +21,13 @@ import {
   type RespuestaAjena,
   type Telefono,
 } from './estado_pruebas';
-import type { Cedula, Mesa } from './modelos';
+import type { Mesa } from './modelos';
 
 const FOTO_ILEGIBLE = 'No se pudo leer la foto del acta.';
 
 let e: Entorno;
 let proxy: Awaited<ReturnType<typeof proxyAjeno>>;
 let t: Telefono;
-let siguiente = 0;
-
-async function mesaLibre(): Promise<{ mesa: Mesa; cedula: Cedula }> {
-  const mesa = t.estado.mesas[siguiente++];
-  assert.ok(mesa, 'the seed has enough tables');
-  const cedula = await t.estado.cedulaGuardada(mesa.distritoId);
-  assert.ok(cedula);
-  return { mesa, cedula };
-}
-
-async function archivoCola(tel: Telefono, id: string): Promise<Record<string, unknown> | null> {
-  const ruta = join(tel.almacen.dirCola, `${id}.json`);
-  if (!existsSync(ruta)) return null;
-  return JSON.parse(await readFile(ruta, 'utf8')) as Record<string, unknown>;
-}
-
 before(async () => {
   e = await crearEntorno({ mesas: 60 });
   proxy = await proxyAjeno(e.servidor.url);
@@ -75,7 +61,7 @@ const ajenas: { nombre: string; r: Omit<RespuestaAjena, 'ruta' | 'metodo'>; stat
 describe('a reply that is not the server\'s is "try later"', () => {
   for (const c of ajenas) {
     it(`${c.nombre}: the acta stays pending and goes out with the next run`, async () => {
-      const { mesa, cedula } = await mesaLibre();
+      const { mesa, cedula } = await mesaLibre(t);
       const acta = await nuevaActa(t, mesa, cedula, { foto: true });
       proxy.siguientes.push({ ruta: '/actas', metodo: 'POST', ...c.r });
       const r = await t.estado.guardarActa(acta);
@@ -96,7 +82,7 @@ describe('a reply that is not the server\'s is "try later"', () => {
   }
 
   it('detalle opens the table with the saved ballot on each of them; an error status still raises', async () => {
-    const { mesa, cedula } = await mesaLibre();
+    const { mesa, cedula } = await mesaLibre(t);
     for (const c of ajenas) {
       proxy.siguientes.push({ ruta: '/mesas', metodo: 'GET', ...c.r });
       const d = await t.estado.detalle(mesa);
@@ -129,7 +115,7 @@ describe('one acta cannot hold back the rest', () => {
   ];
   for (const c of chequeos) {
     it(`unreadable photo, then a check that reads ${c.nombre}: the third is delivered in the same run`, async () => {
-      const [a, b, x] = [await mesaLibre(), await mesaLibre(), await mesaLibre()];
+      const [a, b, x] = [await mesaLibre(t), await mesaLibre(t), await mesaLibre(t)];
       const idA = t.estado.nuevoId();
       const carpeta = t.almacen.rutaFotoCola(idA);
       await mkdir(carpeta);

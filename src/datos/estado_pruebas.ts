@@ -1,7 +1,9 @@
 // Shared pieces of the state tests: a temporary phone (folders + Node platform), the development
 // server, a recorder of the HTTP traffic, a "kill switch" that freezes a platform as if the app had
 // been killed, and builders of actas.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -191,6 +193,26 @@ export async function telefonoEn(
 export async function entrar(t: Telefono, url: string): Promise<void> {
   await t.estado.cambiarServidor(url);
   await t.estado.iniciarSesion(DNI, CLAVE);
+}
+
+const _tomadas = new WeakMap<Telefono, number>();
+
+/** The next table of the phone's list that no test took yet, with its saved ballot. */
+export async function mesaLibre(t: Telefono): Promise<{ mesa: Mesa; cedula: Cedula }> {
+  const i = _tomadas.get(t) ?? 0;
+  _tomadas.set(t, i + 1);
+  const mesa = t.estado.mesas[i];
+  assert.ok(mesa, 'the seed has enough tables');
+  const cedula = await t.estado.cedulaGuardada(mesa.distritoId);
+  assert.ok(cedula);
+  return { mesa, cedula };
+}
+
+/** The queue file of the acta `id` as it lies on the phone, or null when there is none. */
+export async function archivoCola(t: Telefono, id: string): Promise<Record<string, unknown> | null> {
+  const ruta = join(t.almacen.dirCola, `${id}.json`);
+  if (!existsSync(ruta)) return null;
+  return JSON.parse(await readFile(ruta, 'utf8')) as Record<string, unknown>;
 }
 
 let _creadas = 0;
