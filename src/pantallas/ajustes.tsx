@@ -3,6 +3,7 @@
 
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
+import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, List, Text } from 'react-native-paper';
 
@@ -109,6 +110,24 @@ function _IconoTile({ nombre }: { nombre: Icono }) {
   );
 }
 
+type PropsTile = Omit<ComponentProps<typeof List.Item>, 'left' | 'titleStyle' | 'descriptionStyle'> & {
+  icono: Icono;
+  /** The detail is a warning, not a plain fact. */
+  aviso?: boolean;
+};
+
+/** One line of the session card: its icon, what it is, and its detail. */
+function _Tile({ icono, aviso = false, ...props }: PropsTile) {
+  return (
+    <List.Item
+      left={() => <_IconoTile nombre={icono} />}
+      titleStyle={_e.tituloTile}
+      descriptionStyle={aviso ? _e.subtituloAviso : _e.subtituloTile}
+      {...props}
+    />
+  );
+}
+
 // ---------------------------------------------------------------- the screen
 
 /** Saved actas and settings: the send queue, and the user, server, last download and version. */
@@ -177,27 +196,23 @@ export function PantallaAjustes() {
         <Text style={_e.titulo}>Sesión</Text>
         <Tarjeta testID="tarjeta-sesion">
           {usuario ? (
-            <List.Item
+            <_Tile
               testID="tile-usuario"
-              left={() => <_IconoTile nombre="person-outline" />}
+              icono="person-outline"
               title={usuario.nombre}
-              titleStyle={_e.tituloTile}
               description={lineasUsuario(usuario)}
               descriptionNumberOfLines={3}
-              descriptionStyle={_e.subtituloTile}
             />
           ) : null}
-          <List.Item
+          <_Tile
             testID="tile-servidor"
-            left={() => <_IconoTile nombre="dns" />}
+            icono="dns"
             title="Servidor"
-            titleStyle={_e.tituloTile}
             description={servidor === '' ? 'Sin configurar' : servidor}
-            descriptionStyle={_e.subtituloTile}
           />
-          <List.Item
+          <_Tile
             testID="tile-actualizar"
-            left={() => <_IconoTile nombre="sync" />}
+            icono="sync"
             right={() =>
               refrescando ? (
                 <View style={_e.iconoTile}>
@@ -206,33 +221,28 @@ export function PantallaAjustes() {
               ) : null
             }
             title="Actualizar mesas y cédula"
-            titleStyle={_e.tituloTile}
             description={`Última vez: ${momentoDescarga(actualizado)}`}
-            descriptionStyle={_e.subtituloTile}
             onPress={() => void _refrescar()}
             accessibilityRole="button"
           />
-          <List.Item
+          <_Tile
             testID="tile-version"
-            left={() => <_IconoTile nombre="info-outline" />}
+            icono="info-outline"
             title="Versión del app"
-            titleStyle={_e.tituloTile}
             description={versionApp === '' ? '-' : versionApp}
-            descriptionStyle={_e.subtituloTile}
           />
           {persistente !== null ? (
-            <List.Item
+            <_Tile
               testID="tile-almacenamiento"
-              left={() => <_IconoTile nombre="sd-storage" />}
+              icono="sd-storage"
+              aviso={!persistente}
               title="Datos en este navegador"
-              titleStyle={_e.tituloTile}
               description={
                 persistente
                   ? 'Guardados de forma permanente: el navegador no los borra.'
                   : 'El navegador podría borrarlos. Envía las actas antes de cerrar el navegador.'
               }
               descriptionNumberOfLines={3}
-              descriptionStyle={persistente ? _e.subtituloTile : _e.subtituloAviso}
             />
           ) : null}
         </Tarjeta>
