@@ -5,41 +5,10 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 
-import sharp from 'sharp';
-import { tsImport } from 'tsx/esm/api';
+import { api } from './arnes/api.mjs';
+import { dosFotosDelActa } from './arnes/fotos.mjs';
 
 export const nombre = 'escanear el acta en el navegador, verificar, guardar sin señal y enviar desde ajustes';
-
-async function api(conteo, ruta, op = {}) {
-  const r = await fetch(`${conteo}/api/v1${ruta}`, {
-    method: op.cuerpo ? 'POST' : 'GET',
-    headers: {
-      'content-type': 'application/json',
-      ...(op.token ? { authorization: `Bearer ${op.token}` } : {}),
-    },
-    body: op.cuerpo ? JSON.stringify(op.cuerpo) : undefined,
-  });
-  return r.json();
-}
-
-/** Two photos of the table's own sheet, as a phone would take them (JPEG). */
-async function fotosDelActa(cedula, distrito, numero) {
-  const { dibujarActa, inventarActa } = await tsImport('../herramientas/sintetico/acta.ts', import.meta.url);
-  const { Azar } = await tsImport('../herramientas/sintetico/azar.ts', import.meta.url);
-  const acta = inventarActa(
-    new Azar(21),
-    { cedula, distrito },
-    { diseno: 'columnas', escritura: 'impresa', numero },
-  );
-  const foto = async (hoja, semilla) =>
-    sharp(dibujarActa(hoja, { ancho: 1240, semilla }))
-      .jpeg({ quality: 90 })
-      .toBuffer();
-  // The second photo disagrees with the first on one count: reading both together marks it doubtful.
-  const dudosa = Object.keys(acta.votos).find((k) => k.startsWith('provincial:') && acta.votos[k] > 0);
-  const otra = { ...acta, votos: { ...acta.votos, [dudosa]: acta.votos[dudosa] + 1 } };
-  return { acta, dudosa, primera: await foto(acta, 1), segunda: await foto(otra, 2) };
-}
 
 /** Picks a photo in the file input that the click opens; answers the ms until `hasta` shows. */
 async function elegirFoto(pagina, clic, buffer, hasta) {
@@ -66,7 +35,7 @@ export async function probar({ pagina, conteo, web, salida, semilla }) {
   const { mesas } = await api(conteo, '/mis-mesas', { token });
   const mesa = mesas.find((m) => !m.registrada) ?? mesas[0];
   const detalle = await api(conteo, `/mesas/${mesa.id}`, { token });
-  const { acta, dudosa, primera, segunda } = await fotosDelActa(
+  const { acta, dudosa, primera, segunda } = await dosFotosDelActa(
     detalle.cedula,
     detalle.mesa.distrito,
     detalle.mesa.numero,

@@ -9,6 +9,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { tsImport } from 'tsx/esm/api';
 
+import { api } from './arnes/api.mjs';
+
 export const nombre = 'la noche del testiro, de principio a fin';
 
 const ESPERA = { timeout: 30_000 };
@@ -151,16 +153,10 @@ export async function probar({
 
   // ---- 3. A scanned acta: cells filled and marked, a doubtful one fixed; photo and summary kept ----
   const { fotosDelActa } = await import('./arnes/fotos.mjs');
-  const token = await fetch(`${conteo}/api/v1/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ usuario: rosa.dni, password: rosa.password, dispositivo: 'prueba' }),
-  })
-    .then((r) => r.json())
-    .then((j) => j.token);
-  const detalle = await fetch(`${conteo}/api/v1/mesas/${escaneada.id}`, {
-    headers: { authorization: `Bearer ${token}` },
-  }).then((r) => r.json());
+  const { token } = await api(conteo, '/login', {
+    cuerpo: { usuario: rosa.dni, password: rosa.password, dispositivo: 'prueba' },
+  });
+  const detalle = await api(conteo, `/mesas/${escaneada.id}`, { token });
   const papel = await fotosDelActa(detalle.cedula, detalle.mesa.distrito, detalle.mesa.numero);
   claves = await abrirMesa(escaneada);
   const eleccion = pagina.waitForEvent('filechooser', ESPERA);

@@ -7,17 +7,14 @@ import { join } from 'node:path';
 
 import sharp from 'sharp';
 
+import { api } from './arnes/api.mjs';
 import { entrar } from './arnes/ingreso.mjs';
 
 export const nombre = 'verificación y foto del acta registrada';
 
 /** Records an acta with a photo for `mesa`, straight through the server's API. */
 async function registrarConFoto(conteo, usuario, mesa) {
-  const login = await fetch(`${conteo}/api/v1/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ usuario: usuario.dni, password: usuario.password }),
-  }).then((r) => r.json());
+  const login = await api(conteo, '/login', { cuerpo: { usuario: usuario.dni, password: usuario.password } });
   const svg =
     '<svg xmlns="http://www.w3.org/2000/svg" width="1000" height="1400"><rect width="1000" height="1400" fill="#f4f1ea"/>' +
     '<text x="80" y="200" font-size="60">ACTA ELECTORAL</text><text x="80" y="400" font-size="40">Votos en blanco 1</text></svg>';
