@@ -8,7 +8,9 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 
 import sharp from 'sharp';
-import { tsImport } from 'tsx/esm/api';
+
+import { dosFotosDelActa } from './arnes/fotos.mjs';
+import { entrar } from './arnes/ingreso.mjs';
 
 export const nombre = 'accesibilidad del escaneo y de su verificación';
 
@@ -22,24 +24,6 @@ async function api(conteo, ruta, op = {}) {
     body: op.cuerpo ? JSON.stringify(op.cuerpo) : undefined,
   });
   return r.json();
-}
-
-/** Two photos of the table's sheet that disagree on one count, so that a cell comes out doubtful. */
-async function fotosDelActa(cedula, distrito, numero) {
-  const { dibujarActa, inventarActa } = await tsImport('../herramientas/sintetico/acta.ts', import.meta.url);
-  const { Azar } = await tsImport('../herramientas/sintetico/azar.ts', import.meta.url);
-  const acta = inventarActa(
-    new Azar(21),
-    { cedula, distrito },
-    { diseno: 'columnas', escritura: 'impresa', numero },
-  );
-  const foto = async (hoja, semilla) =>
-    sharp(dibujarActa(hoja, { ancho: 1240, semilla }))
-      .jpeg({ quality: 90 })
-      .toBuffer();
-  const dudosa = Object.keys(acta.votos).find((k) => k.startsWith('provincial:') && acta.votos[k] > 0);
-  const otra = { ...acta, votos: { ...acta.votos, [dudosa]: acta.votos[dudosa] + 1 } };
-  return { dudosa, primera: await foto(acta, 1), segunda: await foto(otra, 2) };
 }
 
 async function elegirFoto(pagina, clic, buffer, hasta) {
@@ -58,7 +42,7 @@ export async function probar({ pagina, conteo, web, salida, semilla, accesibilid
   const { mesas } = await api(conteo, '/mis-mesas', { token });
   const mesa = mesas.find((m) => !m.registrada) ?? mesas[0];
   const detalle = await api(conteo, `/mesas/${mesa.id}`, { token });
-  const { dudosa, primera, segunda } = await fotosDelActa(
+  const { dudosa, primera, segunda } = await dosFotosDelActa(
     detalle.cedula,
     detalle.mesa.distrito,
     detalle.mesa.numero,
@@ -89,14 +73,7 @@ export async function probar({ pagina, conteo, web, salida, semilla, accesibilid
   if (fallas.length) throw new Error(fallas.join('\n'));
 
   async function recorrer() {
-    await pagina.goto(web);
-    await pagina.getByTestId('campo-dni').waitFor({ timeout: 30_000 });
-    await pagina.getByText('Configurar servidor').click();
-    await pagina.getByTestId('campo-servidor').fill(conteo);
-    await pagina.getByText('Guardar', { exact: true }).click();
-    await pagina.getByTestId('campo-dni').fill(usuario.dni);
-    await pagina.getByTestId('campo-clave').fill(usuario.password);
-    await pagina.getByTestId('boton-ingresar').click();
+    await entrar(pagina, web, conteo, usuario);
     await pagina.getByTestId(`mesa-${mesa.numero}`).click({ timeout: 30_000 });
 
     const escanear = pagina.getByText('Escanear acta', { exact: true });
