@@ -13,35 +13,31 @@ import { Button, Text } from 'react-native-paper';
 import { dibujarActa, inventarActa } from '../../herramientas/sintetico/acta';
 import { Azar } from '../../herramientas/sintetico/azar';
 import { credenciales, leerSemilla } from '../../servidor/semilla';
-import { iniciarServidor, type ServidorDesarrollo } from '../../servidor/servidor';
 import type { Mesa } from '../datos/modelos';
 import { FuenteCapturaNode } from '../plataforma/node/fuente_captura';
 import { plataformaEscaneoNode } from '../plataforma/node/escaneo';
 import { EstadoCasilla, EstadoCasillaTexto, estadosCasilla } from '../ui/casilla';
 import { empujar, RUTAS } from '../ui/navegacion';
 import { estadoDePrueba, mostrar, type EstadoPreparado } from '../ui/para_pruebas';
+import { servidorDelBloque } from '../ui/servidor_de_prueba';
 import { AlcanceEscaneo, PantallaActa } from './acta';
 import type { ServiciosEscaneo } from './acta_escaneo';
 import { PantallaVerificacion } from './verificacion';
 
 jest.setTimeout(120_000);
 
-let servidor: ServidorDesarrollo;
-let datos = '';
 let fotos = '';
 let preparado: EstadoPreparado | null = null;
 
-beforeAll(async () => {
-  datos = mkdtempSync(join(tmpdir(), 'urnalia-srv-'));
+beforeAll(() => {
   fotos = mkdtempSync(join(tmpdir(), 'urnalia-camara-'));
-  servidor = await iniciarServidor({ datos });
 });
-afterAll(async () => {
+// Before the server's own: the phone lets go before the server stops.
+afterAll(() => {
   preparado?.cerrar();
-  await servidor.cerrar();
-  rmSync(datos, { recursive: true, force: true });
   rmSync(fotos, { recursive: true, force: true });
 });
+const servidor = servidorDelBloque();
 
 let mesaAbierta: Mesa | null = null;
 let servicios: ServiciosEscaneo | null = null;
@@ -79,7 +75,7 @@ function estados(claves: readonly string[]): Map<string, EstadoCasilla | undefin
 
 test('a generated acta photo is read, corrected, verified and saved with its summary and photo', async () => {
   const rosa = credenciales(leerSemilla(), 'testiro');
-  preparado = await estadoDePrueba({ servidor: servidor.url });
+  preparado = await estadoDePrueba({ servidor: servidor().url });
   const { estado } = preparado;
   await estado.iniciarSesion(rosa.usuario, rosa.password);
   const mesa = estado.mesas.find((m) => !m.registrada)!;
@@ -146,7 +142,7 @@ test('a generated acta photo is read, corrected, verified and saved with its sum
   fireEvent.press(dialogo.getByText('Volver a mis mesas'));
   await screen.findByTestId('abrir-acta');
 
-  const guardada = servidor.acta(mesa.id);
+  const guardada = servidor().acta(mesa.id);
   expect(guardada?.votos[corregida]).toBe(valor);
   expect(guardada?.escaneo).toMatchObject({ escaneada: true, verificada: true });
   expect(Number(guardada?.escaneo?.leidas)).toBeGreaterThanOrEqual(llenadas);
