@@ -41,6 +41,8 @@ export async function probar({ pagina, conteo, web, salida, semilla, accesibilid
   // The menu, opened at once after the list shows, leads to the logout question; cancelling keeps
   // the session.
   await pagina.getByLabel('Más opciones').click();
+  await pagina.getByRole('menuitem', { name: 'Cerrar sesión' }).waitFor();
+  await accesibilidad('menú de mis mesas');
   await pagina.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
   await pagina.getByText('Tendrás que volver a ingresar con tu DNI y contraseña.').waitFor();
   await pagina.waitForTimeout(400);

@@ -473,20 +473,23 @@ export function PantallaMesas() {
             anchor={botonMenu}
             overlayAccessibilityLabel="Cerrar menú"
           >
-            <Menu.Item
-              title="Actas en el celular y ajustes"
-              onPress={() => {
-                setMenu(false);
-                _ajustes();
-              }}
-            />
-            <Menu.Item
-              title="Cerrar sesión"
-              onPress={() => {
-                setMenu(false);
-                void _salir();
-              }}
-            />
+            {/* The toolkit's items are menu items with no menu around them. */}
+            <View accessibilityRole="menu">
+              <Menu.Item
+                title="Actas en el celular y ajustes"
+                onPress={() => {
+                  setMenu(false);
+                  _ajustes();
+                }}
+              />
+              <Menu.Item
+                title="Cerrar sesión"
+                onPress={() => {
+                  setMenu(false);
+                  void _salir();
+                }}
+              />
+            </View>
           </Menu>
         ) : (
           botonMenu
