@@ -128,7 +128,8 @@ export async function estadoDePrueba(p: Preparacion = {}): Promise<EstadoPrepara
     raiz,
     cerrar() {
       estado.detener();
-      rmSync(raiz, { recursive: true, force: true });
+      // A save still under way may write into the folder while it goes: try again for a moment.
+      rmSync(raiz, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
     },
   };
 }
