@@ -70,7 +70,7 @@ import {
   type Tono,
 } from '../ui/comun';
 import { empujar, RUTAS, useDialogo, useMontado } from '../ui/navegacion';
-import { colores, estiloNumero } from '../ui/tema';
+import { colores, estiloNumero, formas } from '../ui/tema';
 import { DatosVerificacion } from './verificacion';
 import { useEscaneo, type ServiciosEscaneo } from './acta_escaneo';
 import type { ParamsVisor } from './visor';
@@ -1447,7 +1447,7 @@ const _e = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colores.linea,
   },
-  columnaNombres: { flex: 1, fontSize: 12, fontWeight: '700', color: colores.textoEtiqueta },
+  columnaNombres: { flex: 1, fontSize: formas.textoMinimo, fontWeight: '700', color: colores.textoEtiqueta },
   cajaColumna: {
     width: ANCHO_CASILLA,
     height: 38,
@@ -1459,8 +1459,8 @@ const _e = StyleSheet.create({
   cajaProvincial: { backgroundColor: colores.provincialRelleno, borderColor: colores.provincialLinea },
   cajaDistrital: { backgroundColor: colores.distritalRelleno, borderColor: colores.distritalLinea },
   cajaColumnaTexto: {
-    fontSize: 11,
-    lineHeight: 13,
+    fontSize: formas.textoMinimo,
+    lineHeight: 15,
     fontWeight: '700',
     color: colores.textoEtiqueta,
     textAlign: 'center',
@@ -1480,7 +1480,7 @@ const _e = StyleSheet.create({
   simboloVacio: { width: ANCHO_SIMBOLO, height: ANCHO_SIMBOLO },
   nombres: { flex: 1 },
   nombrePartido: { fontSize: 14, fontWeight: '600', color: colores.tinta },
-  siglas: { fontSize: 12, color: colores.textoSecundario },
+  siglas: { fontSize: formas.textoMinimo, color: colores.textoSecundario },
   etiquetaOtro: {
     flex: 1,
     marginLeft: ANCHO_SIMBOLO + SEPARACION,
@@ -1501,9 +1501,9 @@ const _e = StyleSheet.create({
     borderTopColor: colores.linea,
   },
   cajaTotal: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 4, minWidth: 64 },
-  etiquetaTotal: { fontSize: 11, color: colores.textoEtiqueta, fontWeight: '600' },
+  etiquetaTotal: { fontSize: formas.textoMinimo, color: colores.textoEtiqueta, fontWeight: '600' },
   numeroTotal: { fontSize: 17 },
-  deElectores: { fontSize: 11, lineHeight: 14, color: colores.textoSecundario },
+  deElectores: { fontSize: formas.textoMinimo, lineHeight: 16, color: colores.textoSecundario },
   velo: {
     ...StyleSheet.absoluteFill,
     backgroundColor: colores.velo,
@@ -1527,5 +1527,10 @@ const _e = StyleSheet.create({
   dialogoContenido: { gap: 12 },
   dialogoCuerpo: { fontSize: 15, lineHeight: 21, color: colores.tinta },
   detalleTecnico: { maxHeight: 180 },
-  detalleTecnicoTexto: { ...estiloNumero, fontWeight: '400', fontSize: 11, color: colores.tinta },
+  detalleTecnicoTexto: {
+    ...estiloNumero,
+    fontWeight: '400',
+    fontSize: formas.textoMinimo,
+    color: colores.tinta,
+  },
 });

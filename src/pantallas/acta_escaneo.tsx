@@ -51,7 +51,7 @@ import {
   type Rectangulo,
 } from '../ui/comun';
 import { empujar, RUTAS, useDialogo, useMontado, useSnack } from '../ui/navegacion';
-import { colores, estiloNumero } from '../ui/tema';
+import { colores, estiloNumero, formas } from '../ui/tema';
 import type { ParamsVisor } from './visor';
 
 /** More pages would only grow the decoded images and the upload photo. */
@@ -981,7 +981,7 @@ const _e = StyleSheet.create({
   tira: { gap: 8 },
   miniatura: { height: 64, width: 48, borderRadius: 6, overflow: 'hidden', backgroundColor: colores.linea },
   miniaturaImagen: { height: 64, width: 48 },
-  leyenda: { fontSize: 12, color: colores.textoSecundario },
+  leyenda: { fontSize: formas.textoMinimo, color: colores.textoSecundario },
   hojaFondo: { justifyContent: 'flex-end' },
   hoja: {
     backgroundColor: colores.blanco,
@@ -994,7 +994,7 @@ const _e = StyleSheet.create({
   hojaTitulo: { fontSize: 18, fontWeight: '700', color: colores.tinta },
   hojaTexto: { color: colores.tinta, lineHeight: 20 },
   areaTecnica: { maxHeight: 360, paddingHorizontal: 16 },
-  textoTecnico: { ...estiloNumero, fontWeight: '400', fontSize: 11, color: colores.tinta },
+  textoTecnico: { ...estiloNumero, fontWeight: '400', fontSize: formas.textoMinimo, color: colores.tinta },
   panel: {
     backgroundColor: colores.blanco,
     borderTopWidth: 3,
@@ -1010,9 +1010,9 @@ const _e = StyleSheet.create({
   panelFila: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   panelRecorte: { minHeight: 52, minWidth: 48, justifyContent: 'center' },
   panelTextos: { flex: 1, gap: 1 },
-  panelEtiqueta: { fontSize: 12, color: colores.textoSecundario },
+  panelEtiqueta: { fontSize: formas.textoMinimo, color: colores.textoSecundario },
   panelLeido: { color: colores.tinta },
   panelValor: { fontSize: 17, color: colores.tinta },
   panelEstado: { fontWeight: '700', fontSize: 13 },
-  panelNota: { fontSize: 11.5, color: '#7A5200' },
+  panelNota: { fontSize: formas.textoMinimo, color: '#7A5200' },
 });
