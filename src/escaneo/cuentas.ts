@@ -83,7 +83,9 @@ function redondear(x: number): number {
 
 interface Paso {
   capa: CapaCuentas;
+  /** Weights by blocks of 4 output channels, interleaved: [o / 4][k][o % 4], zero past the last. */
   pesos: Float32Array;
+  /** Biases, zero past the last channel. */
   sesgos: Float32Array;
   h: number;
   w: number;
@@ -92,6 +94,13 @@ interface Paso {
   /** Size after pooling. */
   hp: number;
   wp: number;
+  /** Weights per output channel. */
+  k: number;
+  /** Output pixels, and the same rounded up to 4. */
+  n: number;
+  n4: number;
+  /** Output channels rounded up to 4. */
+  o4: number;
 }
 
 export class LectorCuentas {
@@ -103,6 +112,8 @@ export class LectorCuentas {
   private readonly pasos: Paso[] = [];
   private readonly entrada: Float32Array;
   private readonly col: Float32Array;
+  /** Where each kept k of a block of pixels starts in the weights. */
+  private readonly cual: Int32Array;
   private readonly conv: Float32Array;
   private readonly a: Float32Array;
   private readonly b: Float32Array;
@@ -121,6 +132,7 @@ export class LectorCuentas {
     let h = modelo.alto;
     let w = modelo.ancho;
     let maxCol = 0;
+    let maxK = 0;
     let maxConv = 0;
     let maxAct = h * w;
     for (const capa of modelo.capas) {
@@ -134,22 +146,30 @@ export class LectorCuentas {
         capa.sesgos.length !== capa.salidas
       )
         throw new Error('Modelo de cuentas inválido: pesos de tamaño inesperado.');
-      const pesos = new Float32Array(q.length);
+      const o4 = (capa.salidas + 3) & ~3;
+      const pesos = new Float32Array(o4 * k);
       for (let o = 0; o < capa.salidas; o++) {
         const e = capa.escalas[o]!;
+        const destino = (o >> 2) * k * 4 + (o & 3);
         for (let i = 0; i < k; i++) {
           const v = q[o * k + i]!;
-          pesos[o * k + i] = (v > 127 ? v - 256 : v) * e;
+          pesos[destino + i * 4] = (v > 127 ? v - 256 : v) * e;
         }
       }
+      const sesgos = new Float32Array(o4);
+      sesgos.set(capa.sesgos);
       const ho = h + 2 * capa.rh - capa.kh + 1;
       const wo = w + 2 * capa.rw - capa.kw + 1;
       const hp = capa.pool ? Math.floor(ho / capa.pool[0]) : ho;
       const wp = capa.pool ? Math.floor(wo / capa.pool[1]) : wo;
-      this.pasos.push({ capa, pesos, sesgos: Float32Array.from(capa.sesgos), h, w, ho, wo, hp, wp });
-      maxCol = Math.max(maxCol, k * ho * wo);
-      maxConv = Math.max(maxConv, capa.salidas * ho * wo);
-      maxAct = Math.max(maxAct, capa.salidas * hp * wp);
+      const n = ho * wo;
+      const n4 = (n + 3) & ~3;
+      this.pasos.push({ capa, pesos, sesgos, h, w, ho, wo, hp, wp, k, n, n4, o4 });
+      maxCol = Math.max(maxCol, k * n4);
+      maxK = Math.max(maxK, k);
+      maxConv = Math.max(maxConv, o4 * n4);
+      // A layer without pooling writes its padded rows straight into the next buffer.
+      maxAct = Math.max(maxAct, capa.salidas * hp * wp, o4 * n4);
       c = capa.salidas;
       h = hp;
       w = wp;
@@ -160,6 +180,7 @@ export class LectorCuentas {
     this.clases = c;
     this.entrada = new Float32Array(modelo.alto * modelo.ancho);
     this.col = new Float32Array(maxCol);
+    this.cual = new Int32Array(maxK);
     this.conv = new Float32Array(maxConv);
     this.a = new Float32Array(maxAct);
     this.b = new Float32Array(maxAct);
@@ -265,99 +286,157 @@ export class LectorCuentas {
   }
 
   private capa(p: Paso, x: Float32Array, y: Float32Array): void {
-    const { capa, pesos, sesgos, h, w, ho, wo } = p;
+    const { capa, pesos, sesgos, h, w, ho, wo, k: K, n: N, n4: N4, o4: O4 } = p;
     const { kh, kw, rh, rw, entradas, salidas } = capa;
-    const N = ho * wo;
-    const K = entradas * kh * kw;
     const col = this.col;
-    // im2col: one row per (input channel, kernel row, kernel column), one column per output pixel.
-    let r = 0;
-    for (let c = 0; c < entradas; c++)
-      for (let i = 0; i < kh; i++)
-        for (let j = 0; j < kw; j++, r++) {
-          const fila = r * N;
-          for (let oy = 0; oy < ho; oy++) {
-            const iy = oy + i - rh;
-            const base = fila + oy * wo;
-            if (iy < 0 || iy >= h) {
-              col.fill(0, base, base + wo);
-              continue;
-            }
-            const origen = c * h * w + iy * w;
-            for (let ox = 0; ox < wo; ox++) {
-              const ix = ox + j - rw;
-              col[base + ox] = ix < 0 || ix >= w ? 0 : x[origen + ix]!;
-            }
+    const K4 = K * 4;
+    // im2col in blocks of 4 output pixels, interleaved: [n / 4][c, i, j][n % 4], so that the product
+    // below reads weights and inputs one after the other. The padding is what the fill leaves.
+    col.fill(0, 0, N4 * K);
+    const hw = h * w;
+    for (let oy = 0; oy < ho; oy++) {
+      const i0 = oy < rh ? rh - oy : 0;
+      const i1 = h + rh - oy < kh ? h + rh - oy : kh;
+      for (let ox = 0; ox < wo; ox++) {
+        const j0 = ox < rw ? rw - ox : 0;
+        const j1 = w + rw - ox < kw ? w + rw - ox : kw;
+        const n = oy * wo + ox;
+        const d = (n >> 2) * K4 + (n & 3);
+        for (let c = 0; c < entradas; c++)
+          for (let i = i0; i < i1; i++) {
+            const origen = c * hw + (oy + i - rh) * w + ox - rw;
+            const fila = d + (c * kh + i) * kw * 4;
+            for (let j = j0; j < j1; j++) col[fila + j * 4] = x[origen + j]!;
           }
-        }
-    // out[o][n] = b[o] + Σk W[o][k]·col[k][n]: two output rows, four rows of col per pass.
-    const out = capa.pool ? this.conv : y;
-    const K4 = K - (K % 4);
-    let o = 0;
-    for (; o + 1 < salidas; o += 2) {
-      const a0 = o * N;
-      const a1 = a0 + N;
-      out.fill(sesgos[o]!, a0, a1);
-      out.fill(sesgos[o + 1]!, a1, a1 + N);
-      const wa = o * K;
-      const wb = wa + K;
-      let k = 0;
-      for (; k < K4; k += 4) {
-        const p0 = pesos[wa + k]!;
-        const p1 = pesos[wa + k + 1]!;
-        const p2 = pesos[wa + k + 2]!;
-        const p3 = pesos[wa + k + 3]!;
-        const q0 = pesos[wb + k]!;
-        const q1 = pesos[wb + k + 1]!;
-        const q2 = pesos[wb + k + 2]!;
-        const q3 = pesos[wb + k + 3]!;
-        const c0 = k * N;
-        const c1 = c0 + N;
-        const c2 = c1 + N;
-        const c3 = c2 + N;
-        for (let n = 0; n < N; n++) {
-          const x0 = col[c0 + n]!;
-          const x1 = col[c1 + n]!;
-          const x2 = col[c2 + n]!;
-          const x3 = col[c3 + n]!;
-          out[a0 + n] = out[a0 + n]! + p0 * x0 + p1 * x1 + p2 * x2 + p3 * x3;
-          out[a1 + n] = out[a1 + n]! + q0 * x0 + q1 * x1 + q2 * x2 + q3 * x3;
-        }
-      }
-      for (; k < K; k++) {
-        const p0 = pesos[wa + k]!;
-        const q0 = pesos[wb + k]!;
-        const cb = k * N;
-        for (let n = 0; n < N; n++) {
-          out[a0 + n] = out[a0 + n]! + p0 * col[cb + n]!;
-          out[a1 + n] = out[a1 + n]! + q0 * col[cb + n]!;
-        }
       }
     }
-    for (; o < salidas; o++) {
-      const a0 = o * N;
-      out.fill(sesgos[o]!, a0, a0 + N);
-      for (let k = 0; k < K; k++) {
-        const p0 = pesos[o * K + k]!;
-        const cb = k * N;
-        for (let n = 0; n < N; n++) out[a0 + n] = out[a0 + n]! + p0 * col[cb + n]!;
+    // out[o][n] = b[o] + Σk W[o][k]·col[k][n] by blocks of 4 channels × 4 pixels, the 16 sums in
+    // locals; bias and ReLU on the way out. Rows are N4 apart.
+    const out = capa.pool || N4 !== N ? this.conv : y;
+    const piso = capa.relu ? 0 : -Infinity;
+    const cual = this.cual;
+    for (let n0 = 0; n0 < N4; n0 += 4) {
+      // A quarter to a half of the inputs are zeros of the ReLU or of the paper: the k where all four
+      // pixels read 0 add nothing and leave the block, the others close up in place.
+      const xb = n0 * K;
+      let xf = xb;
+      for (let k = 0, xi = xb; k < K; k++, xi += 4) {
+        const x0 = col[xi]!;
+        const x1 = col[xi + 1]!;
+        const x2 = col[xi + 2]!;
+        const x3 = col[xi + 3]!;
+        if (x0 === 0 && x1 === 0 && x2 === 0 && x3 === 0) continue;
+        cual[(xf - xb) >> 2] = k * 4;
+        col[xf] = x0;
+        col[xf + 1] = x1;
+        col[xf + 2] = x2;
+        col[xf + 3] = x3;
+        xf += 4;
+      }
+      for (let o0 = 0; o0 < O4; o0 += 4) {
+        let s00 = 0,
+          s01 = 0,
+          s02 = 0,
+          s03 = 0,
+          s10 = 0,
+          s11 = 0,
+          s12 = 0,
+          s13 = 0,
+          s20 = 0,
+          s21 = 0,
+          s22 = 0,
+          s23 = 0,
+          s30 = 0,
+          s31 = 0,
+          s32 = 0,
+          s33 = 0;
+        const wb = o0 * K;
+        for (let xi = xb, t = 0; xi < xf; xi += 4, t++) {
+          const wi = wb + cual[t]!;
+          const w0 = pesos[wi]!;
+          const w1 = pesos[wi + 1]!;
+          const w2 = pesos[wi + 2]!;
+          const w3 = pesos[wi + 3]!;
+          const x0 = col[xi]!;
+          const x1 = col[xi + 1]!;
+          const x2 = col[xi + 2]!;
+          const x3 = col[xi + 3]!;
+          s00 += w0 * x0;
+          s01 += w0 * x1;
+          s02 += w0 * x2;
+          s03 += w0 * x3;
+          s10 += w1 * x0;
+          s11 += w1 * x1;
+          s12 += w1 * x2;
+          s13 += w1 * x3;
+          s20 += w2 * x0;
+          s21 += w2 * x1;
+          s22 += w2 * x2;
+          s23 += w2 * x3;
+          s30 += w3 * x0;
+          s31 += w3 * x1;
+          s32 += w3 * x2;
+          s33 += w3 * x3;
+        }
+        const fila = o0 * N4 + n0;
+        let v: number;
+        const f0 = fila;
+        const b0 = sesgos[o0 + 0]!;
+        v = s00 + b0;
+        out[f0 + 0] = v < piso ? piso : v;
+        v = s01 + b0;
+        out[f0 + 1] = v < piso ? piso : v;
+        v = s02 + b0;
+        out[f0 + 2] = v < piso ? piso : v;
+        v = s03 + b0;
+        out[f0 + 3] = v < piso ? piso : v;
+        const f1 = fila + 1 * N4;
+        const b1 = sesgos[o0 + 1]!;
+        v = s10 + b1;
+        out[f1 + 0] = v < piso ? piso : v;
+        v = s11 + b1;
+        out[f1 + 1] = v < piso ? piso : v;
+        v = s12 + b1;
+        out[f1 + 2] = v < piso ? piso : v;
+        v = s13 + b1;
+        out[f1 + 3] = v < piso ? piso : v;
+        const f2 = fila + 2 * N4;
+        const b2 = sesgos[o0 + 2]!;
+        v = s20 + b2;
+        out[f2 + 0] = v < piso ? piso : v;
+        v = s21 + b2;
+        out[f2 + 1] = v < piso ? piso : v;
+        v = s22 + b2;
+        out[f2 + 2] = v < piso ? piso : v;
+        v = s23 + b2;
+        out[f2 + 3] = v < piso ? piso : v;
+        const f3 = fila + 3 * N4;
+        const b3 = sesgos[o0 + 3]!;
+        v = s30 + b3;
+        out[f3 + 0] = v < piso ? piso : v;
+        v = s31 + b3;
+        out[f3 + 1] = v < piso ? piso : v;
+        v = s32 + b3;
+        out[f3 + 2] = v < piso ? piso : v;
+        v = s33 + b3;
+        out[f3 + 3] = v < piso ? piso : v;
       }
     }
-    if (capa.relu) for (let i = 0; i < salidas * N; i++) if (out[i]! < 0) out[i] = 0;
-    if (!capa.pool) return;
-    const [ph, pw] = capa.pool;
-    const { hp, wp } = p;
-    for (let o = 0; o < salidas; o++)
-      for (let py = 0; py < hp; py++)
-        for (let px = 0; px < wp; px++) {
-          let m = -Infinity;
-          for (let dy = 0; dy < ph; dy++)
-            for (let dx = 0; dx < pw; dx++) {
-              const v = out[o * N + (py * ph + dy) * wo + px * pw + dx]!;
-              if (v > m) m = v;
-            }
-          y[o * hp * wp + py * wp + px] = m;
-        }
+    if (capa.pool) {
+      const [ph, pw] = capa.pool;
+      const { hp, wp } = p;
+      for (let o = 0; o < salidas; o++)
+        for (let py = 0; py < hp; py++)
+          for (let px = 0; px < wp; px++) {
+            let m = -Infinity;
+            for (let dy = 0; dy < ph; dy++)
+              for (let dx = 0; dx < pw; dx++) {
+                const v = out[o * N4 + (py * ph + dy) * wo + px * pw + dx]!;
+                if (v > m) m = v;
+              }
+            y[o * hp * wp + py * wp + px] = m;
+          }
+    } else if (out !== y) for (let o = 0; o < salidas; o++) y.set(out.subarray(o * N4, o * N4 + N), o * N);
   }
 
   /**
