@@ -3,7 +3,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 
-import { desdeBase64, LectorCuentas, lectorCuentas, valorDeTexto, type ModeloCuentas } from './cuentas';
+import {
+  desdeBase64,
+  LectorCuentas,
+  lectorCuentas,
+  valorDeTexto,
+  type CapaCuentas,
+  type ModeloCuentas,
+} from './cuentas';
 import { MODELO_CUENTAS } from './cuentas_modelo';
 
 const carpeta = join(__dirname, '..', '..', 'herramientas', 'cuentas');
@@ -32,6 +39,96 @@ describe('forward pass of the count model', () => {
       );
       assert.ok(peor < 1e-4, `caja «${caja.etiqueta}»: |Δ| = ${peor}`);
     }
+  });
+
+  test('layers of any size: channels and pixels not in fours, padding, pooling, no ReLU', () => {
+    // A small random model checked against the plain definition of each layer, so that the blocked
+    // product, its zero-skipping and its edges hold for shapes the bundled model does not have.
+    let semilla = 12345;
+    const azar = () => (semilla = (semilla * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const capa = (
+      salidas: number,
+      entradas: number,
+      kh: number,
+      kw: number,
+      rh: number,
+      rw: number,
+      pool: [number, number] | null,
+      relu: boolean,
+    ): CapaCuentas => ({
+      salidas,
+      entradas,
+      kh,
+      kw,
+      rh,
+      rw,
+      pool,
+      relu,
+      escalas: Array.from({ length: salidas }, () => 0.005 + 0.02 * azar()),
+      sesgos: Array.from({ length: salidas }, () => azar() - 0.5),
+      pesos: Buffer.from(
+        Array.from({ length: salidas * entradas * kh * kw }, () => (azar() * 256) | 0),
+      ).toString('base64'),
+    });
+    const modelo: ModeloCuentas = {
+      simbolos: '01',
+      alto: 6,
+      ancho: 7,
+      capas: [
+        capa(5, 1, 3, 3, 1, 1, [2, 1], true),
+        capa(6, 5, 3, 2, 0, 1, null, true),
+        capa(7, 6, 1, 3, 0, 0, null, true),
+        capa(3, 7, 1, 1, 0, 0, null, false),
+      ],
+    };
+    // Plain convolution, [c][y][x] in and out.
+    let h = modelo.alto;
+    let w = modelo.ancho;
+    const x = Float32Array.from({ length: h * w }, () => (azar() < 0.4 ? 0 : azar()));
+    let actual: number[] = Array.from(x);
+    for (const c of modelo.capas) {
+      const q = desdeBase64(c.pesos);
+      const ho = h + 2 * c.rh - c.kh + 1;
+      const wo = w + 2 * c.rw - c.kw + 1;
+      const y: number[] = [];
+      for (let o = 0; o < c.salidas; o++)
+        for (let oy = 0; oy < ho; oy++)
+          for (let ox = 0; ox < wo; ox++) {
+            let s = c.sesgos[o]!;
+            for (let e = 0; e < c.entradas; e++)
+              for (let i = 0; i < c.kh; i++)
+                for (let j = 0; j < c.kw; j++) {
+                  const iy = oy + i - c.rh;
+                  const ix = ox + j - c.rw;
+                  if (iy < 0 || iy >= h || ix < 0 || ix >= w) continue;
+                  const v = q[((o * c.entradas + e) * c.kh + i) * c.kw + j]!;
+                  s += Math.fround((v > 127 ? v - 256 : v) * c.escalas[o]!) * actual[(e * h + iy) * w + ix]!;
+                }
+            y.push(c.relu ? Math.max(0, s) : s);
+          }
+      const [ph, pw] = c.pool ?? [1, 1];
+      const hp = Math.floor(ho / ph);
+      const wp = Math.floor(wo / pw);
+      actual = [];
+      for (let o = 0; o < c.salidas; o++)
+        for (let py = 0; py < hp; py++)
+          for (let px = 0; px < wp; px++) {
+            let m = -Infinity;
+            for (let dy = 0; dy < ph; dy++)
+              for (let dx = 0; dx < pw; dx++)
+                m = Math.max(m, y[(o * ho + py * ph + dy) * wo + px * pw + dx]!);
+            actual.push(m);
+          }
+      h = hp;
+      w = wp;
+    }
+    const lector = new LectorCuentas(modelo);
+    assert.equal(lector.columnas, 6);
+    const y = lector.logits(x);
+    assert.ok(actual.some((v) => v !== 0));
+    for (let c = 0; c < 3; c++)
+      for (let t = 0; t < 6; t++)
+        assert.ok(Math.abs(y[t * 3 + c]! - actual[c * 6 + t]!) < 1e-5, `clase ${c}, columna ${t}`);
   });
 
   test('prepares raw crops as the trainer does, small and large', () => {
