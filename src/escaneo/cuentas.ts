@@ -101,6 +101,10 @@ interface Paso {
   n4: number;
   /** Output channels rounded up to 4. */
   o4: number;
+  /** Per k: its offset in the input from a window's corner, and its kernel row and column. */
+  desp: Int32Array;
+  dy: Int32Array;
+  dx: Int32Array;
 }
 
 export class LectorCuentas {
@@ -131,7 +135,6 @@ export class LectorCuentas {
     let c = 1;
     let h = modelo.alto;
     let w = modelo.ancho;
-    let maxCol = 0;
     let maxK = 0;
     let maxConv = 0;
     let maxAct = h * w;
@@ -164,8 +167,17 @@ export class LectorCuentas {
       const wp = capa.pool ? Math.floor(wo / capa.pool[1]) : wo;
       const n = ho * wo;
       const n4 = (n + 3) & ~3;
-      this.pasos.push({ capa, pesos, sesgos, h, w, ho, wo, hp, wp, k, n, n4, o4 });
-      maxCol = Math.max(maxCol, k * n4);
+      const desp = new Int32Array(k);
+      const dy = new Int32Array(k);
+      const dx = new Int32Array(k);
+      for (let e = 0, r = 0; e < capa.entradas; e++)
+        for (let i = 0; i < capa.kh; i++)
+          for (let j = 0; j < capa.kw; j++, r++) {
+            desp[r] = e * h * w + i * w + j;
+            dy[r] = i;
+            dx[r] = j;
+          }
+      this.pasos.push({ capa, pesos, sesgos, h, w, ho, wo, hp, wp, k, n, n4, o4, desp, dy, dx });
       maxK = Math.max(maxK, k);
       maxConv = Math.max(maxConv, o4 * n4);
       // A layer without pooling writes its padded rows straight into the next buffer.
@@ -179,7 +191,7 @@ export class LectorCuentas {
     this.columnas = w;
     this.clases = c;
     this.entrada = new Float32Array(modelo.alto * modelo.ancho);
-    this.col = new Float32Array(maxCol);
+    this.col = new Float32Array(maxK * 4);
     this.cual = new Int32Array(maxK);
     this.conv = new Float32Array(maxConv);
     this.a = new Float32Array(maxAct);
@@ -286,52 +298,75 @@ export class LectorCuentas {
   }
 
   private capa(p: Paso, x: Float32Array, y: Float32Array): void {
-    const { capa, pesos, sesgos, h, w, ho, wo, k: K, n: N, n4: N4, o4: O4 } = p;
-    const { kh, kw, rh, rw, entradas, salidas } = capa;
+    const { capa, pesos, sesgos, h, w, wo, k: K, n: N, n4: N4, o4: O4 } = p;
+    const { kh, kw, rh, rw, salidas } = capa;
     const col = this.col;
-    const K4 = K * 4;
-    // im2col in blocks of 4 output pixels, interleaved: [n / 4][c, i, j][n % 4], so that the product
-    // below reads weights and inputs one after the other. The padding is what the fill leaves.
-    col.fill(0, 0, N4 * K);
-    const hw = h * w;
-    for (let oy = 0; oy < ho; oy++) {
-      const i0 = oy < rh ? rh - oy : 0;
-      const i1 = h + rh - oy < kh ? h + rh - oy : kh;
-      for (let ox = 0; ox < wo; ox++) {
-        const j0 = ox < rw ? rw - ox : 0;
-        const j1 = w + rw - ox < kw ? w + rw - ox : kw;
-        const n = oy * wo + ox;
-        const d = (n >> 2) * K4 + (n & 3);
-        for (let c = 0; c < entradas; c++)
-          for (let i = i0; i < i1; i++) {
-            const origen = c * hw + (oy + i - rh) * w + ox - rw;
-            const fila = d + (c * kh + i) * kw * 4;
-            for (let j = j0; j < j1; j++) col[fila + j * 4] = x[origen + j]!;
-          }
-      }
-    }
-    // out[o][n] = b[o] + Σk W[o][k]·col[k][n] by blocks of 4 channels × 4 pixels, the 16 sums in
-    // locals; bias and ReLU on the way out. Rows are N4 apart.
+    // The product below reads, for each block of 4 output pixels, its inputs k by k (k = input
+    // channel, kernel row, kernel column), interleaved [k][pixel], from a small buffer filled here.
+    // A quarter to a half of the inputs are zeros of the ReLU or of the paper: the k where all four
+    // pixels read 0 add nothing and are left out, `cual` keeps where the others' weights start.
+    const { desp, dy, dx } = p;
     const out = capa.pool || N4 !== N ? this.conv : y;
     const piso = capa.relu ? 0 : -Infinity;
     const cual = this.cual;
+    // Pixels past the last: rows out of reach, so they read 0.
+    const lejos = -1 - kh - h;
     for (let n0 = 0; n0 < N4; n0 += 4) {
-      // A quarter to a half of the inputs are zeros of the ReLU or of the paper: the k where all four
-      // pixels read 0 add nothing and leave the block, the others close up in place.
-      const xb = n0 * K;
-      let xf = xb;
-      for (let k = 0, xi = xb; k < K; k++, xi += 4) {
-        const x0 = col[xi]!;
-        const x1 = col[xi + 1]!;
-        const x2 = col[xi + 2]!;
-        const x3 = col[xi + 3]!;
-        if (x0 === 0 && x1 === 0 && x2 === 0 && x3 === 0) continue;
-        cual[(xf - xb) >> 2] = k * 4;
-        col[xf] = x0;
-        col[xf + 1] = x1;
-        col[xf + 2] = x2;
-        col[xf + 3] = x3;
-        xf += 4;
+      const y0 = n0 < N ? ((n0 / wo) | 0) - rh : lejos;
+      const y1 = n0 + 1 < N ? (((n0 + 1) / wo) | 0) - rh : lejos;
+      const y2 = n0 + 2 < N ? (((n0 + 2) / wo) | 0) - rh : lejos;
+      const y3 = n0 + 3 < N ? (((n0 + 3) / wo) | 0) - rh : lejos;
+      const x0 = n0 - (y0 + rh) * wo - rw;
+      const x1 = n0 + 1 - (y1 + rh) * wo - rw;
+      const x2 = n0 + 2 - (y2 + rh) * wo - rw;
+      const x3 = n0 + 3 - (y3 + rh) * wo - rw;
+      const b0 = y0 * w + x0;
+      const b1 = y1 * w + x1;
+      const b2 = y2 * w + x2;
+      const b3 = y3 * w + x3;
+      let xf = 0;
+      if (
+        (y0 < y1 ? y0 : y1) >= 0 &&
+        (y2 < y3 ? y2 : y3) >= 0 &&
+        (y0 > y1 ? y0 : y1) + kh <= h &&
+        (y2 > y3 ? y2 : y3) + kh <= h &&
+        (x0 < x1 ? x0 : x1) >= 0 &&
+        (x2 < x3 ? x2 : x3) >= 0 &&
+        (x0 > x1 ? x0 : x1) + kw <= w &&
+        (x2 > x3 ? x2 : x3) + kw <= w
+      ) {
+        // Every window inside the input: no edge to test.
+        for (let k = 0; k < K; k++) {
+          const d = desp[k]!;
+          const v0 = x[b0 + d]!;
+          const v1 = x[b1 + d]!;
+          const v2 = x[b2 + d]!;
+          const v3 = x[b3 + d]!;
+          if (v0 === 0 && v1 === 0 && v2 === 0 && v3 === 0) continue;
+          cual[xf >> 2] = k * 4;
+          col[xf] = v0;
+          col[xf + 1] = v1;
+          col[xf + 2] = v2;
+          col[xf + 3] = v3;
+          xf += 4;
+        }
+      } else {
+        for (let k = 0; k < K; k++) {
+          const d = desp[k]!;
+          const fy = dy[k]!;
+          const fx = dx[k]!;
+          const v0 = y0 + fy >= 0 && y0 + fy < h && x0 + fx >= 0 && x0 + fx < w ? x[b0 + d]! : 0;
+          const v1 = y1 + fy >= 0 && y1 + fy < h && x1 + fx >= 0 && x1 + fx < w ? x[b1 + d]! : 0;
+          const v2 = y2 + fy >= 0 && y2 + fy < h && x2 + fx >= 0 && x2 + fx < w ? x[b2 + d]! : 0;
+          const v3 = y3 + fy >= 0 && y3 + fy < h && x3 + fx >= 0 && x3 + fx < w ? x[b3 + d]! : 0;
+          if (v0 === 0 && v1 === 0 && v2 === 0 && v3 === 0) continue;
+          cual[xf >> 2] = k * 4;
+          col[xf] = v0;
+          col[xf + 1] = v1;
+          col[xf + 2] = v2;
+          col[xf + 3] = v3;
+          xf += 4;
+        }
       }
       for (let o0 = 0; o0 < O4; o0 += 4) {
         let s00 = 0,
@@ -351,7 +386,7 @@ export class LectorCuentas {
           s32 = 0,
           s33 = 0;
         const wb = o0 * K;
-        for (let xi = xb, t = 0; xi < xf; xi += 4, t++) {
+        for (let xi = 0, t = 0; xi < xf; xi += 4, t++) {
           const wi = wb + cual[t]!;
           const w0 = pesos[wi]!;
           const w1 = pesos[wi + 1]!;
