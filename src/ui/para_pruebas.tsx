@@ -3,6 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ComponentType, ReactNode } from 'react';
@@ -128,8 +129,12 @@ export async function estadoDePrueba(p: Preparacion = {}): Promise<EstadoPrepara
     raiz,
     cerrar() {
       estado.detener();
-      // A save still under way may write into the folder while it goes: try again for a moment.
-      rmSync(raiz, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+      try {
+        rmSync(raiz, { recursive: true, force: true });
+      } catch {
+        // A write still under way keeps adding files: remove the folder once it has settled.
+        rm(raiz, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 }).catch(() => {});
+      }
     },
   };
 }
