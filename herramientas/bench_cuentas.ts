@@ -1,21 +1,27 @@
 // Accuracy and speed of the count recognizer over its committed evaluation set:
-//   npm run bench:cuentas -- [--umbral X] [--hermes RUTA]
+//   npm run bench:cuentas -- [--umbral X] [--modelo RUTA] [--hermes RUTA]
 // Whole counts and digits right per font family (all held out from training, plus optdigits' unseen
 // half) and per number of digits; the confidence threshold that keeps 99% of the readings above it
 // right, the share that passes it, and the same figures at the app's threshold; ms per box in Node,
 // and with --hermes (the path of a `hermes` binary, e.g. from the registry's hermes-engine-cli, an old
 // Hermes: an indication only) ms per box in that interpreter, which has no JIT like the phone's.
+// --modelo takes a candidate cuentas_modelo.ts (entrenar.py --destino) instead of the app's.
 
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { transformFileSync } from '@babel/core';
 import { buildSync } from 'esbuild';
 
-import { CONFIANZA_ALTA_CUENTA, LectorCuentas, type LecturaCuenta } from '../src/escaneo/cuentas';
-import { MODELO_CUENTAS } from '../src/escaneo/cuentas_modelo';
+import {
+  CONFIANZA_ALTA_CUENTA,
+  LectorCuentas,
+  type LecturaCuenta,
+  type ModeloCuentas,
+} from '../src/escaneo/cuentas';
 import { aciertoVacio, cajasEvaluacion, calibrar, sumar, type Acierto } from './cuentas/evaluacion';
 
 const pct = (a: number, b: number) => (b === 0 ? '    -  ' : `${((100 * a) / b).toFixed(1).padStart(6)}%`);
@@ -34,8 +40,13 @@ function fila(nombre: string, a: Acierto): string {
 async function main(argv: string[]): Promise<void> {
   const i = argv.indexOf('--umbral');
   const umbral = i >= 0 ? Number(argv[i + 1]) : CONFIANZA_ALTA_CUENTA;
+  const m = argv.indexOf('--modelo');
+  const rutaModelo =
+    m >= 0 ? resolve(argv[m + 1]!) : join(__dirname, '..', 'src', 'escaneo', 'cuentas_modelo.ts');
+  const modelo = ((await import(pathToFileURL(rutaModelo).href)) as { MODELO_CUENTAS: ModeloCuentas })
+    .MODELO_CUENTAS;
   const cajas = await cajasEvaluacion();
-  const lector = new LectorCuentas(MODELO_CUENTAS);
+  const lector = new LectorCuentas(modelo);
   // Warm-up, then time every box (preparation, forward pass and decoding).
   for (const c of cajas.slice(0, 20)) lector.leer(c.imagen);
   const lecturas: LecturaCuenta[] = [];
@@ -75,13 +86,13 @@ async function main(argv: string[]): Promise<void> {
   if (j >= 0) {
     const entradas = cajas.slice(0, 20).map((c) => Float32Array.from(lector.preparar(c.imagen)));
     console.log(
-      `Hermes: ${msEnHermes(argv[j + 1]!, entradas).toFixed(1)} ms por caja (${entradas.length} cajas).`,
+      `Hermes: ${msEnHermes(argv[j + 1]!, rutaModelo, entradas).toFixed(1)} ms por caja (${entradas.length} cajas).`,
     );
   }
 }
 
 /** Times the same forward pass in Hermes over a few prepared boxes. */
-function msEnHermes(hermes: string, entradas: Float32Array[]): number {
+function msEnHermes(hermes: string, rutaModelo: string, entradas: Float32Array[]): number {
   const dir = mkdtempSync(join(tmpdir(), 'cuentas-hermes-'));
   try {
     const entrada = join(dir, 'entrada.ts');
@@ -91,7 +102,7 @@ function msEnHermes(hermes: string, entradas: Float32Array[]): number {
     writeFileSync(
       entrada,
       `import { desdeBase64, LectorCuentas } from ${JSON.stringify(join(__dirname, '..', 'src', 'escaneo', 'cuentas'))};
-import { MODELO_CUENTAS } from ${JSON.stringify(join(__dirname, '..', 'src', 'escaneo', 'cuentas_modelo'))};
+import { MODELO_CUENTAS } from ${JSON.stringify(rutaModelo)};
 declare const print: (s: string) => void;
 const l = new LectorCuentas(MODELO_CUENTAS);
 const cajas = ${JSON.stringify(cajas)}.map((b) => Float32Array.from(desdeBase64(b), (v) => v / 255));

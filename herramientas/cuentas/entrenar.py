@@ -193,7 +193,7 @@ def escribir_modelo_ts(capas, ruta, resumen):
         f.write("\n".join(lineas))
 
 
-def referencia_preparacion():
+def referencia_preparacion(destino):
     """A few raw crops and how the trainer prepares them: the app must prepare them the same way."""
     rng = np.random.default_rng(3)
     mano = sintesis.fuentes(sintesis.PAQUETES_MANO)
@@ -210,7 +210,7 @@ def referencia_preparacion():
             "preparada": base64.b64encode(np.round(sintesis.preparar(img) * 255).astype(np.uint8).tobytes())
             .decode("ascii"),
         })
-    with open(os.path.join(AQUI, "preparacion.json"), "w") as f:
+    with open(os.path.join(destino or AQUI, "preparacion.json"), "w") as f:
         json.dump({"cajas": cajas}, f, separators=(",", ":"))
 
 
@@ -225,7 +225,9 @@ def main():
     ap.add_argument("--hilos", type=int, default=HILOS)
     ap.add_argument("--destino", default=None, help="folder for the outputs instead of their places in the repo")
     args = ap.parse_args()
-    referencia_preparacion()
+    if args.destino:
+        os.makedirs(args.destino, exist_ok=True)
+    referencia_preparacion(args.destino)
     if args.solo_preparacion:
         return
     torch.set_num_threads(args.hilos)
@@ -237,8 +239,9 @@ def main():
     orden = np.random.default_rng(0).permutation(len(d.target))
     entrenamiento, prueba = orden[: len(orden) // 2], orden[len(orden) // 2 :]
     optdigitos = [d.data[entrenamiento][d.target[entrenamiento] == k] for k in range(10)]
-    os.makedirs(os.path.join(AQUI, "evaluacion"), exist_ok=True)
-    with open(os.path.join(AQUI, "evaluacion", "optdigits_prueba.json"), "w") as f:
+    carpeta_evaluacion = os.path.join(args.destino or AQUI, "evaluacion")
+    os.makedirs(carpeta_evaluacion, exist_ok=True)
+    with open(os.path.join(carpeta_evaluacion, "optdigits_prueba.json"), "w") as f:
         json.dump({"digitos": [int(v) for v in d.target[prueba]],
                    "imagenes": [[int(p) for p in d.data[i]] for i in prueba]}, f, separators=(",", ":"))
 
