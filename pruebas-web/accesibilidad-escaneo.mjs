@@ -9,44 +9,14 @@ import { join } from 'node:path';
 
 import sharp from 'sharp';
 
-import { dosFotosDelActa } from './arnes/fotos.mjs';
+import { elegirFoto, mesaConFotos } from './arnes/fotos.mjs';
 import { entrar } from './arnes/ingreso.mjs';
 
 export const nombre = 'accesibilidad del escaneo y de su verificación';
 
-async function api(conteo, ruta, op = {}) {
-  const r = await fetch(`${conteo}/api/v1${ruta}`, {
-    method: op.cuerpo ? 'POST' : 'GET',
-    headers: {
-      'content-type': 'application/json',
-      ...(op.token ? { authorization: `Bearer ${op.token}` } : {}),
-    },
-    body: op.cuerpo ? JSON.stringify(op.cuerpo) : undefined,
-  });
-  return r.json();
-}
-
-async function elegirFoto(pagina, clic, buffer, hasta) {
-  const eleccion = pagina.waitForEvent('filechooser', { timeout: 10_000 });
-  await clic();
-  await (await eleccion).setFiles({ name: 'IMG_20261115_1702.jpg', mimeType: 'image/jpeg', buffer });
-  await hasta.waitFor({ timeout: 180_000 });
-}
-
 /** @param {any} c */
 export async function probar({ pagina, conteo, web, salida, semilla, accesibilidad }) {
-  const usuario = semilla.usuarios.find((u) => u.rol === 'testiro');
-  const { token } = await api(conteo, '/login', {
-    cuerpo: { usuario: usuario.dni, password: usuario.password, dispositivo: 'prueba' },
-  });
-  const { mesas } = await api(conteo, '/mis-mesas', { token });
-  const mesa = mesas.find((m) => !m.registrada) ?? mesas[0];
-  const detalle = await api(conteo, `/mesas/${mesa.id}`, { token });
-  const { dudosa, primera, segunda } = await dosFotosDelActa(
-    detalle.cedula,
-    detalle.mesa.distrito,
-    detalle.mesa.numero,
-  );
+  const { usuario, mesa, dudosa, primera, segunda } = await mesaConFotos(conteo, semilla);
 
   const fallas = [];
   let n = 0;
@@ -79,7 +49,7 @@ export async function probar({ pagina, conteo, web, salida, semilla, accesibilid
     const escanear = pagina.getByText('Escanear acta', { exact: true });
     await escanear.waitFor({ timeout: 30_000 });
     const hoja = pagina.getByTestId('hoja-resultado');
-    await elegirFoto(pagina, () => escanear.click(), primera, hoja);
+    await elegirFoto(pagina, () => escanear.click(), primera, hoja, 180_000);
     await revisar('escaneo-resultado');
     await hoja.getByText('Entendido').click();
     await hoja.waitFor({ state: 'detached' });
@@ -91,6 +61,7 @@ export async function probar({ pagina, conteo, web, salida, semilla, accesibilid
       () => pagina.getByRole('menuitem', { name: 'Agregar otra foto del acta' }).click(),
       segunda,
       hoja,
+      180_000,
     );
     await revisar('escaneo-resultado-dos-fotos');
     await hoja.getByText('Entendido').click();
@@ -169,6 +140,7 @@ export async function probar({ pagina, conteo, web, salida, semilla, accesibilid
       () => pagina.getByRole('menuitem', { name: 'Escanear de nuevo' }).click(),
       vacia,
       hoja,
+      180_000,
     );
     await hoja.getByText('No se reconoció el acta').waitFor();
     await revisar('escaneo-no-reconocida');

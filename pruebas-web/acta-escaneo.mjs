@@ -6,21 +6,9 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 
 import { api } from './arnes/api.mjs';
-import { dosFotosDelActa } from './arnes/fotos.mjs';
+import { elegirFoto, mesaConFotos } from './arnes/fotos.mjs';
 
 export const nombre = 'escanear el acta en el navegador, verificar, guardar sin señal y enviar desde ajustes';
-
-/** Picks a photo in the file input that the click opens; answers the ms until `hasta` shows. */
-async function elegirFoto(pagina, clic, buffer, hasta) {
-  const eleccion = pagina.waitForEvent('filechooser', { timeout: 10_000 });
-  await clic();
-  const selector = await eleccion;
-  assert.equal(await selector.element().getAttribute('capture'), 'environment', 'abre la cámara del celular');
-  const t0 = Date.now();
-  await selector.setFiles({ name: 'IMG_20261115_1702.jpg', mimeType: 'image/jpeg', buffer });
-  await hasta.waitFor({ timeout: 120_000 });
-  return Date.now() - t0;
-}
 
 /** The longest task on the page's thread since `desde` (ms of the page clock). */
 const tareaMasLarga = (pagina, desde) =>
@@ -28,18 +16,7 @@ const tareaMasLarga = (pagina, desde) =>
 
 /** @param {{ pagina: import('playwright-core').Page, conteo: string, web: string, salida: string, semilla: any }} c */
 export async function probar({ pagina, conteo, web, salida, semilla }) {
-  const usuario = semilla.usuarios.find((u) => u.rol === 'testiro');
-  const { token } = await api(conteo, '/login', {
-    cuerpo: { usuario: usuario.dni, password: usuario.password, dispositivo: 'prueba' },
-  });
-  const { mesas } = await api(conteo, '/mis-mesas', { token });
-  const mesa = mesas.find((m) => !m.registrada) ?? mesas[0];
-  const detalle = await api(conteo, `/mesas/${mesa.id}`, { token });
-  const { acta, dudosa, primera, segunda } = await dosFotosDelActa(
-    detalle.cedula,
-    detalle.mesa.distrito,
-    detalle.mesa.numero,
-  );
+  const { usuario, token, mesa, acta, dudosa, primera, segunda } = await mesaConFotos(conteo, semilla);
   const claves = Object.keys(acta.votos);
 
   await pagina.addInitScript(() => {
