@@ -160,7 +160,8 @@ export async function crearEntorno(
     async cerrar() {
       for (const t of telefonos) t.estado.detener();
       await servidor.cerrar();
-      await rm(dir, { recursive: true, force: true });
+      // A write that a stopped phone still had under way may add a file while the folder goes.
+      await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
   };
 }
