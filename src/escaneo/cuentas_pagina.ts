@@ -20,6 +20,36 @@ export type Encuadre = 'palabra' | 'casilla';
 
 export type LeerCaja = (caja: CajaReconocida, encuadre: Encuadre) => LecturaCuenta | Promise<LecturaCuenta>;
 
+/** Margin of a word's crop around the word, as a share of the word's height. */
+export const MARGEN_RECORTE = 0.25;
+/** White border around a word's crop, pixels. */
+export const BORDE_RECORTE = 10;
+
+/** Where a box's crop lies on the page (whole pixels, margin included) and its size with the border. */
+export interface MarcoRecorte {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+  ancho: number;
+  alto: number;
+}
+
+/** The crop of `caja` with a margin (share of its height) and a white border of `borde` pixels. */
+export function marcoDeRecorte(caja: CajaReconocida, margen: number, borde: number): MarcoRecorte {
+  const m = Math.round(Math.max(1, caja.bottom - caja.top) * margen);
+  const x0 = Math.floor(caja.left) - m;
+  const y0 = Math.floor(caja.top) - m;
+  const x1 = Math.ceil(caja.right) + m;
+  const y1 = Math.ceil(caja.bottom) + m;
+  return { x0, y0, x1, y1, ancho: Math.max(1, x1 - x0 + 2 * borde), alto: Math.max(1, y1 - y0 + 2 * borde) };
+}
+
+/** Margin and border of the crop of a box framed as `encuadre`. */
+export function bordesDe(encuadre: Encuadre): { margen: number; borde: number } {
+  return encuadre === 'palabra' ? { margen: MARGEN_RECORTE, borde: BORDE_RECORTE } : { margen: 0, borde: 0 };
+}
+
 export interface LineaDeCuentas {
   elementos: ElementoReconocido[];
   /** Tilt of the line in radians when the coordinates are not straightened (0 by default). */

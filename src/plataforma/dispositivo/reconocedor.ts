@@ -8,7 +8,7 @@ import TextRecognition, {
 import { AlphaType, ColorType, Skia, type SkImage } from '@shopify/react-native-skia';
 
 import { lectorCuentas, type ImagenGris } from '../../escaneo/cuentas';
-import { leerCuentasDePagina } from '../../escaneo/cuentas_pagina';
+import { bordesDe, leerCuentasDePagina, marcoDeRecorte } from '../../escaneo/cuentas_pagina';
 import type { BloqueReconocido, CajaReconocida, CrearReconocedor, Reconocedor } from '../reconocedor';
 import { uriDeRuta } from './archivos';
 
@@ -42,19 +42,9 @@ export function bloquesDeMlKit(r: TextRecognitionResult): BloqueReconocido[] {
   }));
 }
 
-/** Margin of a word's crop around the word, as a share of its height, and the white border, pixels. */
-const MARGEN = 0.25;
-const BORDE = 10;
-
 /** A box of the page in grey, read straight from the decoded image; white outside the page. */
 export function recorteSkia(img: SkImage, caja: CajaReconocida, margen: number, borde: number): ImagenGris {
-  const m = Math.round(Math.max(1, caja.bottom - caja.top) * margen);
-  const x0 = Math.floor(caja.left) - m;
-  const y0 = Math.floor(caja.top) - m;
-  const x1 = Math.ceil(caja.right) + m;
-  const y1 = Math.ceil(caja.bottom) + m;
-  const ancho = Math.max(1, x1 - x0 + 2 * borde);
-  const alto = Math.max(1, y1 - y0 + 2 * borde);
+  const { x0, y0, x1, y1, ancho, alto } = marcoDeRecorte(caja, margen, borde);
   const datos = new Uint8Array(ancho * alto).fill(255);
   const lx = Math.max(0, x0);
   const ly = Math.max(0, y0);
@@ -102,9 +92,8 @@ export async function leerCuentasMlKit(
   );
   await leerCuentasDePagina(lineas, async (caja, encuadre) => {
     await pausa();
-    return lector.leer(
-      encuadre === 'palabra' ? recorteSkia(img, caja, MARGEN, BORDE) : recorteSkia(img, caja, 0, 0),
-    );
+    const { margen, borde } = bordesDe(encuadre);
+    return lector.leer(recorteSkia(img, caja, margen, borde));
   });
   return bloques;
 }

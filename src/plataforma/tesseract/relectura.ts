@@ -4,8 +4,12 @@
 
 import { lectorCuentas, type ImagenGris, type LecturaCuenta } from '../../escaneo/cuentas';
 import {
+  BORDE_RECORTE,
+  bordesDe,
   CONFIANZA_DESACUERDO_CUENTA,
   leerCuentasDePagina,
+  MARGEN_RECORTE,
+  marcoDeRecorte,
   valorDeCuenta,
 } from '../../escaneo/cuentas_pagina';
 import type { CajaReconocida, ElementoReconocido } from '../reconocedor';
@@ -16,10 +20,6 @@ export { valorDeCuenta };
 
 /** Confidence (0..100) left to a disputed count: below the reader's `media`. */
 export const CONFIANZA_DESACUERDO = CONFIANZA_DESACUERDO_CUENTA * 100;
-/** Margin of a word's crop around the word, as a share of the word's height. */
-const MARGEN = 0.25;
-/** White border around a word's crop, pixels. */
-const BORDE = 10;
 
 /** The words of the page that the reader may take as counts, in page order. */
 export function palabrasDeCuenta(pagina: PaginaTesseract): PalabraTesseract[] {
@@ -34,14 +34,12 @@ export function palabrasDeCuenta(pagina: PaginaTesseract): PalabraTesseract[] {
  * The box with a margin (share of its height) on white with a border of `borde` pixels; pixels outside
  * the page are white.
  */
-export function recorte(g: Gris, caja: CajaTesseract, margen = MARGEN, borde = BORDE): Gris {
-  const m = Math.round(Math.max(1, caja.y1 - caja.y0) * margen);
-  const x0 = Math.floor(caja.x0) - m;
-  const y0 = Math.floor(caja.y0) - m;
-  const x1 = Math.ceil(caja.x1) + m;
-  const y1 = Math.ceil(caja.y1) + m;
-  const ancho = Math.max(1, x1 - x0 + 2 * borde);
-  const alto = Math.max(1, y1 - y0 + 2 * borde);
+export function recorte(g: Gris, caja: CajaTesseract, margen = MARGEN_RECORTE, borde = BORDE_RECORTE): Gris {
+  const { x0, y0, x1, y1, ancho, alto } = marcoDeRecorte(
+    { left: caja.x0, top: caja.y0, right: caja.x1, bottom: caja.y1 },
+    margen,
+    borde,
+  );
   const datos = new Uint8Array(ancho * alto).fill(255);
   for (let y = Math.max(0, y0); y < Math.min(g.alto, y1); y++) {
     const desde = Math.max(0, x0);
@@ -95,11 +93,10 @@ export async function releerCuentas(
       })),
     ),
   );
-  await leerCuentasDePagina(lineas, (caja, encuadre) =>
-    lector.leer(
-      encuadre === 'palabra' ? recorte(limpia, aTesseract(caja)) : recorte(limpia, aTesseract(caja), 0, 0),
-    ),
-  );
+  await leerCuentasDePagina(lineas, (caja, encuadre) => {
+    const { margen, borde } = bordesDe(encuadre);
+    return lector.leer(recorte(limpia, aTesseract(caja), margen, borde));
+  });
   let k = 0;
   return {
     blocks: pagina.blocks.map((b) => ({
