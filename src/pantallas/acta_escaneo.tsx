@@ -49,6 +49,7 @@ import {
   Tarjeta,
   type ImagenPagina,
   type Rectangulo,
+  MenuEmergente,
 } from '../ui/comun';
 import { empujar, RUTAS, useDialogo, useMontado, useSnack } from '../ui/navegacion';
 import { colores, estiloNumero, formas } from '../ui/tema';
@@ -469,24 +470,11 @@ function CuerpoTarjeta(p: PropsTarjeta) {
       <View style={_e.tarjeta}>
         <View style={_e.filaTitulo}>
           <Text style={_e.tituloEscaneo}>{`Escaneo: ${leidas} de ${p.claves.length} casillas leídas`}</Text>
-          {menu ? (
-            // Mounted only while open (see the tables screen's menu).
-            <Menu
-              visible
-              onDismiss={() => setMenu(false)}
-              anchor={boton}
-              overlayAccessibilityLabel="Cerrar menú"
-            >
-              {/* The toolkit's items are menu items with no menu around them. */}
-              <View accessibilityRole="menu">
-                <Menu.Item title="Agregar otra foto del acta" onPress={() => elegir('agregar')} />
-                <Menu.Item title="Escanear de nuevo" onPress={() => elegir('nuevo')} />
-                <Menu.Item title="Detalle técnico" onPress={() => elegir('detalle')} />
-              </View>
-            </Menu>
-          ) : (
-            boton
-          )}
+          <MenuEmergente abierto={menu} cerrar={() => setMenu(false)} ancla={boton}>
+            <Menu.Item title="Agregar otra foto del acta" onPress={() => elegir('agregar')} />
+            <Menu.Item title="Escanear de nuevo" onPress={() => elegir('nuevo')} />
+            <Menu.Item title="Detalle técnico" onPress={() => elegir('detalle')} />
+          </MenuEmergente>
         </View>
         <View style={_e.pastillas}>
           {porRevisar > 0 ? (

@@ -22,6 +22,7 @@ import {
   BarraApp,
   type Icono,
   type Tono,
+  MenuEmergente,
 } from '../ui/comun';
 import { empujar, RUTAS, useDialogo, useMontado, useSnack, useUnaALaVez } from '../ui/navegacion';
 import { colores, estiloNumero, formas } from '../ui/tema';
@@ -464,36 +465,22 @@ export function PantallaMesas() {
         ) : (
           <AccionBarra icon="refresh" accessibilityLabel="Actualizar" onPress={() => void _refrescar()} />
         )}
-        {menu ? (
-          // Mounted only while open: a menu mounted closed runs its closing animation, and when that
-          // ends after a quick first tap it hides the menu for good.
-          <Menu
-            visible
-            onDismiss={() => setMenu(false)}
-            anchor={botonMenu}
-            overlayAccessibilityLabel="Cerrar menú"
-          >
-            {/* The toolkit's items are menu items with no menu around them. */}
-            <View accessibilityRole="menu">
-              <Menu.Item
-                title="Actas en el celular y ajustes"
-                onPress={() => {
-                  setMenu(false);
-                  _ajustes();
-                }}
-              />
-              <Menu.Item
-                title="Cerrar sesión"
-                onPress={() => {
-                  setMenu(false);
-                  void _salir();
-                }}
-              />
-            </View>
-          </Menu>
-        ) : (
-          botonMenu
-        )}
+        <MenuEmergente abierto={menu} cerrar={() => setMenu(false)} ancla={botonMenu}>
+          <Menu.Item
+            title="Actas en el celular y ajustes"
+            onPress={() => {
+              setMenu(false);
+              _ajustes();
+            }}
+          />
+          <Menu.Item
+            title="Cerrar sesión"
+            onPress={() => {
+              setMenu(false);
+              void _salir();
+            }}
+          />
+        </MenuEmergente>
       </BarraApp>
       <FlatList
         testID="lista-mesas"

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { memo, useContext, useId, useState, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { Appbar, Button, Card, Text, TextInput, type ButtonProps } from 'react-native-paper';
+import { Appbar, Button, Card, Menu, Text, TextInput, type ButtonProps } from 'react-native-paper';
 import Svg, {
   Circle,
   ClipPath,
@@ -647,3 +647,27 @@ const _e = StyleSheet.create({
   tituloBarraTexto: { color: colores.blanco, fontSize: 20, fontWeight: '700' },
   subtituloBarra: { color: colores.subtituloBarra, fontSize: 13 },
 });
+
+/**
+ * A pop-up menu on `ancla`, mounted only while open: a menu mounted closed runs its closing animation, and
+ * when that ends after a quick first tap it hides the menu for good. The toolkit's items are menu items
+ * with no menu around them, so they get one.
+ */
+export function MenuEmergente({
+  abierto,
+  cerrar,
+  ancla,
+  children,
+}: {
+  abierto: boolean;
+  cerrar: () => void;
+  ancla: ReactNode;
+  children: ReactNode;
+}) {
+  if (!abierto) return <>{ancla}</>;
+  return (
+    <Menu visible onDismiss={cerrar} anchor={ancla} overlayAccessibilityLabel="Cerrar menú">
+      <View accessibilityRole="menu">{children}</View>
+    </Menu>
+  );
+}
