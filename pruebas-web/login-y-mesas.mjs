@@ -42,6 +42,7 @@ export async function probar({ pagina, conteo, web, salida, semilla, accesibilid
   // the session.
   await pagina.getByLabel('Más opciones').click();
   await pagina.getByRole('menuitem', { name: 'Cerrar sesión' }).waitFor();
+  await pagina.waitForTimeout(400); // the menu fades in: contrast is judged once it is opaque
   await accesibilidad('menú de mis mesas');
   await pagina.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
   await pagina.getByText('Tendrás que volver a ingresar con tu DNI y contraseña.').waitFor();
