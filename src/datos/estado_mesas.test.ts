@@ -276,12 +276,20 @@ describe('refrescar and detalle against the development server', () => {
     assert.equal(tabla?.totalVotos, 42);
     assert.equal(tabla?.revision, 'impugnada');
     assert.equal(r.detalle.puedeEditar, false, 'a watcher may not write over a recorded acta');
-    // the list is written without waiting
-    await new Promise((r) => setTimeout(r, 30));
-    const releido = JSON.parse(await readFile(join(t.almacen.raiz, 'mesas.json'), 'utf8')) as {
-      mesas: { id: number; total_votos_provincial: number }[];
+    // the list is written without waiting: it reaches the disk a moment later
+    const enDisco = async () => {
+      const releido = JSON.parse(await readFile(join(t.almacen.raiz, 'mesas.json'), 'utf8')) as {
+        mesas: { id: number; total_votos_provincial: number }[];
+      };
+      return releido.mesas.find((x) => x.id === m.id)?.total_votos_provincial;
     };
-    assert.equal(releido.mesas.find((x) => x.id === m.id)?.total_votos_provincial, 158);
+    const fin = Date.now() + 5_000;
+    let total = await enDisco().catch(() => undefined);
+    while (total !== 158 && Date.now() < fin) {
+      await new Promise((r) => setTimeout(r, 10));
+      total = await enDisco().catch(() => undefined); // may be caught mid-rename
+    }
+    assert.equal(total, 158);
   });
 
   it('detalle without signal uses the cached ballot, or says that it has none', async () => {
