@@ -185,7 +185,8 @@ def escribir_modelo_ts(capas, ruta, resumen):
         "import type { ModeloCuentas } from './cuentas';",
         "",
         "export const MODELO_CUENTAS: ModeloCuentas = " + json.dumps({
-            "simbolos": sintesis.SIMBOLOS, "alto": sintesis.ALTO, "ancho": sintesis.ANCHO, "capas": capas,
+            "simbolos": sintesis.SIMBOLOS, "alto": sintesis.ALTO, "ancho": sintesis.ANCHO,
+            "ajustarATinta": sintesis.AJUSTAR_A_TINTA, "capas": capas,
         }, separators=(",", ":")) + ";",
         "",
     ]
@@ -216,12 +217,12 @@ def referencia_preparacion(destino):
 
 def main():
     ap = argparse.ArgumentParser()
-    ap.add_argument("--muestras", type=int, default=130_000)
-    ap.add_argument("--epocas", type=int, default=7)
+    ap.add_argument("--muestras", type=int, default=160_000)
+    ap.add_argument("--epocas", type=int, default=9)
     ap.add_argument("--semilla", type=int, default=7)
     ap.add_argument("--lote", type=int, default=256)
     ap.add_argument("--solo-preparacion", action="store_true")
-    ap.add_argument("--columnas", type=int, default=48, choices=[24, 48])
+    ap.add_argument("--columnas", type=int, default=24, choices=[24, 48])
     ap.add_argument("--hilos", type=int, default=HILOS)
     ap.add_argument("--destino", default=None, help="folder for the outputs instead of their places in the repo")
     args = ap.parse_args()

@@ -8,9 +8,9 @@ import { aciertoVacio, cajasEvaluacion, calibrar, sumar } from './evaluacion';
 // Floors a little under what the committed model reaches on this slice (`npm run bench:cuentas`
 // gives the figures of the whole set): a model that reads worse, or a forward pass or box preparation
 // that drifts from the trainer's, falls below them.
-const PISO_BIEN = 0.88;
+const PISO_BIEN = 0.92;
 const PISO_PRECISION_ALTA = 0.98;
-const PISO_PARTE_ALTA = 0.75;
+const PISO_PARTE_ALTA = 0.85;
 
 describe('count model over a slice of its held-out evaluation set', () => {
   test('reads the counts of unseen handwriting, and its sure readings are right', async () => {

@@ -62,6 +62,71 @@ def fuentes(paquetes):
 # ---------------------------------------------------------------- preparation (mirrored in TypeScript)
 
 
+# The model sees the written count filling its input, whatever the size of the box around it.
+AJUSTAR_A_TINTA = True
+
+
+def _cuantiles(cuentas):
+    """First and one-past-last index holding the middle 98% of the counts' mass."""
+    acum = np.cumsum(cuentas)
+    total = int(acum[-1])
+    desde = int(np.argmax(100 * acum > total))
+    hasta = int(np.argmax(100 * acum >= 99 * total)) + 1
+    return desde, hasta
+
+
+def _extender(desde, hasta, lineas, tinta, cerca):
+    """Widens desde:hasta over rules and ink within `cerca` of it: a tall stroke beside the writing
+    (a 1 next to another digit) is writing, not a box edge."""
+    n = len(lineas)
+    while True:
+        antes = (desde, hasta)
+        for i in range(max(0, desde - cerca), desde):
+            if lineas[i] or tinta[i]:
+                desde = i
+                break
+        for i in range(min(n, hasta + cerca) - 1, hasta - 1, -1):
+            if lineas[i] or tinta[i]:
+                hasta = i + 1
+                break
+        if (desde, hasta) == antes:
+            return desde, hasta
+
+
+def _cerca_de(lineas):
+    c = lineas.copy()
+    c[1:] |= lineas[:-1]
+    c[:-1] |= lineas[1:]
+    return c
+
+
+def recorte_de_tinta(g, papel, rango):
+    """Rows y0:y1 and columns x0:x1 around the written ink, printed rules left out; the whole crop
+    when there is no such ink. Integer arithmetic only, so the app finds exactly the same rectangle."""
+    h, w = g.shape
+    marca = 5 * (papel - g.astype(np.int64)) > 2 * rango
+    # Rules and box edges run across most of the crop; a pixel beside one is its anti-aliased edge.
+    linea_f = 10 * marca.sum(axis=1) > 7 * w
+    linea_c = 10 * marca.sum(axis=0) > 7 * h
+    dentro = marca & ~_cerca_de(linea_f)[:, None] & ~_cerca_de(linea_c)[None, :]
+    pf = dentro.sum(axis=1)
+    pc = dentro.sum(axis=0)
+    if int(pf.sum()) < 6:
+        return 0, h, 0, w
+    y0, y1 = _cuantiles(pf)
+    x0, x1 = _cuantiles(pc)
+    cerca = max(2, (y1 - y0) * 7 // 20)
+    x0, x1 = _extender(x0, x1, linea_c, pc > 0, cerca)
+    # ... and it may stand taller than the other digits.
+    tomadas = np.nonzero(linea_c[x0:x1])[0] + x0
+    if len(tomadas):
+        filas_t = np.nonzero((marca[:, tomadas] & ~_cerca_de(linea_f)[:, None]).any(axis=1))[0]
+        if len(filas_t):
+            y0, y1 = min(y0, int(filas_t[0])), max(y1, int(filas_t[-1]) + 1)
+    m = max(2, (y1 - y0) // 5)
+    return max(0, y0 - m), min(h, y1 + m), max(0, x0 - m), min(w, x1 + m)
+
+
 def preparar(gris):
     """uint8 grey crop (paper light, ink dark), any size -> float32 [32, 96], ink 1, paper 0."""
     g = np.asarray(gris, dtype=np.float32)
@@ -73,6 +138,10 @@ def preparar(gris):
     alto = int(np.searchsorted(acum, n * 0.50, side="right"))
     rango = max(alto - bajo, 64)
     tinta = np.clip((alto - g) / rango, 0.0, 1.0)
+    if AJUSTAR_A_TINTA:
+        y0, y1, x0, x1 = recorte_de_tinta(g, alto, rango)
+        tinta = tinta[y0:y1, x0:x1]
+        h, w = tinta.shape
     # Shrink by whole blocks first (area average), then bilinear for the rest.
     s = min(ANCHO / w, ALTO / h)
     k = max(1, int(math.floor(1 / s)))

@@ -7,6 +7,7 @@ import {
   desdeBase64,
   LectorCuentas,
   lectorCuentas,
+  recorteDeTinta,
   valorDeTexto,
   type CapaCuentas,
   type ModeloCuentas,
@@ -156,19 +157,81 @@ describe('forward pass of the count model', () => {
     assert.equal(lectorCuentas(), lectorCuentas());
   });
 
-  test('keeps the shape of the crop and puts it in the middle', () => {
-    // A black bar 4 px wide and 10 px high across a 40 × 20 white crop: 32 px high once fitted, so
-    // the bar spans about 6 columns around the centre and nothing reaches the sides.
+  test('fits the written ink to the input, keeping its shape, in the middle', () => {
+    // A black bar 4 px wide and 10 px high in a 40 × 20 white crop: cut to the bar and a margin of
+    // 2 px (8 × 14), then 32 px high, so it spans about 9 columns around the centre.
     const datos = new Uint8Array(40 * 20).fill(240);
     for (let y = 5; y < 15; y++) for (let x = 18; x < 22; x++) datos[y * 40 + x] = 20;
     const x = lector.preparar({ ancho: 40, alto: 20, datos });
     const columnas = new Set<number>();
-    for (let i = 0; i < x.length; i++) if (x[i]! > 0.5) columnas.add(i % 96);
-    assert.ok(Math.min(...columnas) >= 42 && Math.max(...columnas) <= 53, [...columnas].join(','));
+    const filas = new Set<number>();
+    for (let i = 0; i < x.length; i++)
+      if (x[i]! > 0.5) {
+        columnas.add(i % 96);
+        filas.add(Math.floor(i / 96));
+      }
+    assert.ok(Math.min(...columnas) >= 41 && Math.max(...columnas) <= 54, [...columnas].join(','));
+    assert.ok(Math.max(...columnas) - Math.min(...columnas) >= 7, [...columnas].join(','));
+    assert.ok(Math.min(...filas) <= 6 && Math.max(...filas) >= 25, [...filas].join(','));
     assert.ok(x.every((v) => v >= 0 && v <= 1));
     // An empty crop stays empty: the paper's noise is not stretched into ink.
     const papel = Uint8Array.from({ length: 60 * 20 }, (_, i) => 200 + (i % 7));
     assert.ok(lector.preparar({ ancho: 60, alto: 20, datos: papel }).every((v) => v < 0.15));
+  });
+});
+
+describe('the written ink of a crop', () => {
+  /** A white crop with dark rectangles drawn in: [x0, y0, x1, y1] each. */
+  const hoja = (ancho: number, alto: number, trazos: [number, number, number, number][]) => {
+    const datos = new Uint8Array(ancho * alto).fill(235);
+    for (const [x0, y0, x1, y1] of trazos)
+      for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) datos[y * ancho + x] = 30;
+    return { ancho, alto, datos };
+  };
+  const caja = (ancho: number, alto: number, d: number): [number, number, number, number][] => [
+    [d, d, ancho - d, d + 2],
+    [d, alto - d - 2, ancho - d, alto - d],
+    [d, d, d + 2, alto - d],
+    [ancho - d - 2, d, ancho - d, alto - d],
+  ];
+  const casos: [string, ReturnType<typeof hoja>, [number, number, number, number]][] = [
+    // [y0, y1, x0, x1]: the ink's rectangle and a margin of a fifth of its height (at least 2 px)
+    [
+      'digits inside a box: the box edges are left out',
+      hoja(120, 40, [...caja(120, 40, 3), [50, 12, 58, 28], [62, 12, 70, 28]]),
+      [9, 31, 47, 73],
+    ],
+    [
+      'a rule across the digits does not make them taller',
+      hoja(120, 40, [
+        [0, 19, 120, 21],
+        [50, 12, 58, 28],
+      ]),
+      [9, 31, 47, 61],
+    ],
+    [
+      'a lone speck far away is not writing',
+      hoja(120, 40, [
+        [50, 12, 58, 28],
+        [62, 12, 70, 28],
+        [110, 2, 112, 3],
+      ]),
+      [9, 31, 47, 73],
+    ],
+    [
+      'a tall 1 beside a digit in a tight crop is kept',
+      hoja(40, 24, [
+        [8, 1, 11, 23],
+        [14, 6, 24, 20],
+      ]),
+      [0, 24, 4, 28],
+    ],
+    ['an empty box: the whole crop', hoja(120, 40, caja(120, 40, 3)), [0, 40, 0, 120]],
+    ['blank paper: the whole crop', hoja(60, 20, []), [0, 20, 0, 60]],
+  ];
+  test('is found around the count, not the printed lines', () => {
+    for (const [nombre, g, esperado] of casos)
+      assert.deepEqual(recorteDeTinta(g, 235, 205), esperado, nombre);
   });
 });
 

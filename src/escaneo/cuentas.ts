@@ -28,6 +28,8 @@ export interface ModeloCuentas {
   simbolos: string;
   alto: number;
   ancho: number;
+  /** The box is cut down to its written ink, rules left out, before it is fitted (see `recorteDeTinta`). */
+  ajustarATinta?: boolean;
   capas: CapaCuentas[];
 }
 
@@ -51,7 +53,7 @@ export interface LecturaCuenta {
  * Readings at or above this confidence are right at least 99% of the time on the held-out
  * evaluation set (herramientas/cuentas, `npm run bench:cuentas`).
  */
-export const CONFIANZA_ALTA_CUENTA = 0.89;
+export const CONFIANZA_ALTA_CUENTA = 0.92;
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
@@ -84,9 +86,9 @@ function redondear(x: number): number {
 interface Paso {
   capa: CapaCuentas;
   /** Weights by blocks of 4 output channels, interleaved: [o / 4][k][o % 4], zero past the last. */
-  pesos: Float32Array;
+  pesos: Float64Array;
   /** Biases, zero past the last channel. */
-  sesgos: Float32Array;
+  sesgos: Float64Array;
   h: number;
   w: number;
   ho: number;
@@ -107,20 +109,120 @@ interface Paso {
   dx: Int32Array;
 }
 
+/** First and one-past-last index holding the middle 98% of the counts' mass. */
+function cuantiles(cuentas: Int32Array): [number, number] {
+  let total = 0;
+  for (let i = 0; i < cuentas.length; i++) total += cuentas[i]!;
+  let desde = -1;
+  let hasta = cuentas.length;
+  for (let i = 0, acum = 0; i < cuentas.length; i++) {
+    acum += cuentas[i]!;
+    if (desde < 0 && 100 * acum > total) desde = i;
+    if (100 * acum >= 99 * total) {
+      hasta = i + 1;
+      break;
+    }
+  }
+  return [Math.max(0, desde), hasta];
+}
+
+/** The rules, and the pixels beside them (their anti-aliased edges). */
+function cercaDe(lineas: Uint8Array): Uint8Array {
+  const c = Uint8Array.from(lineas);
+  for (let i = 0; i < lineas.length; i++)
+    if (lineas[i]) {
+      if (i > 0) c[i - 1] = 1;
+      if (i + 1 < lineas.length) c[i + 1] = 1;
+    }
+  return c;
+}
+
+/**
+ * Rows y0:y1 and columns x0:x1 around the written ink of a crop, its printed rules and box edges left
+ * out; the whole crop when there is no such ink. Integer arithmetic only: the trainer must find
+ * exactly the same rectangle for the same crop.
+ */
+export function recorteDeTinta(
+  g: ImagenGris,
+  papel: number,
+  rango: number,
+): [number, number, number, number] {
+  const { ancho: w, alto: h, datos } = g;
+  const marca = new Uint8Array(w * h);
+  const filas = new Int32Array(h);
+  const columnas = new Int32Array(w);
+  for (let y = 0, i = 0; y < h; y++)
+    for (let x = 0; x < w; x++, i++)
+      if (5 * (papel - datos[i]!) > 2 * rango) {
+        marca[i] = 1;
+        filas[y]!++;
+        columnas[x]!++;
+      }
+  // Rules and box edges run across most of the crop.
+  const lineaF = new Uint8Array(h);
+  const lineaC = new Uint8Array(w);
+  for (let y = 0; y < h; y++) lineaF[y] = 10 * filas[y]! > 7 * w ? 1 : 0;
+  for (let x = 0; x < w; x++) lineaC[x] = 10 * columnas[x]! > 7 * h ? 1 : 0;
+  const cercaF = cercaDe(lineaF);
+  const cercaC = cercaDe(lineaC);
+  const pf = new Int32Array(h);
+  const pc = new Int32Array(w);
+  let total = 0;
+  for (let y = 0, i = 0; y < h; y++)
+    for (let x = 0; x < w; x++, i++)
+      if (marca[i] && !cercaF[y] && !cercaC[x]) {
+        pf[y]!++;
+        pc[x]!++;
+        total++;
+      }
+  if (total < 6) return [0, h, 0, w];
+  let [y0, y1] = cuantiles(pf);
+  let [x0, x1] = cuantiles(pc);
+  // A tall stroke beside the writing (a 1 next to another digit) is writing, not a box edge.
+  const cerca = Math.max(2, Math.floor(((y1 - y0) * 7) / 20));
+  for (;;) {
+    const antes0 = x0;
+    const antes1 = x1;
+    for (let x = Math.max(0, x0 - cerca); x < x0; x++)
+      if (lineaC[x] || pc[x]) {
+        x0 = x;
+        break;
+      }
+    for (let x = Math.min(w, x1 + cerca) - 1; x > x1 - 1; x--)
+      if (lineaC[x] || pc[x]) {
+        x1 = x + 1;
+        break;
+      }
+    if (x0 === antes0 && x1 === antes1) break;
+  }
+  // ... and it may stand taller than the other digits.
+  for (let x = x0; x < x1; x++)
+    if (lineaC[x])
+      for (let y = 0; y < h; y++)
+        if (marca[y * w + x] && !cercaF[y]) {
+          if (y < y0) y0 = y;
+          if (y + 1 > y1) y1 = y + 1;
+        }
+  const m = Math.max(2, Math.floor((y1 - y0) / 5));
+  return [Math.max(0, y0 - m), Math.min(h, y1 + m), Math.max(0, x0 - m), Math.min(w, x1 + m)];
+}
+
 export class LectorCuentas {
   readonly alto: number;
   readonly ancho: number;
   readonly columnas: number;
   readonly clases: number;
   private readonly simbolos: string;
+  private readonly ajustarATinta: boolean;
   private readonly pasos: Paso[] = [];
   private readonly entrada: Float32Array;
-  private readonly col: Float32Array;
+  private readonly col: Float64Array;
   /** Where each kept k of a block of pixels starts in the weights. */
   private readonly cual: Int32Array;
-  private readonly conv: Float32Array;
-  private readonly a: Float32Array;
-  private readonly b: Float32Array;
+  private readonly conv: Float64Array;
+  private readonly a: Float64Array;
+  private readonly b: Float64Array;
+  private readonly salida: Float32Array;
   private tinta = new Float32Array(0);
   private readonly hist = new Uint32Array(256);
   private readonly logp: Float64Array;
@@ -132,6 +234,7 @@ export class LectorCuentas {
     this.alto = modelo.alto;
     this.ancho = modelo.ancho;
     this.simbolos = modelo.simbolos;
+    this.ajustarATinta = modelo.ajustarATinta === true;
     let c = 1;
     let h = modelo.alto;
     let w = modelo.ancho;
@@ -150,7 +253,7 @@ export class LectorCuentas {
       )
         throw new Error('Modelo de cuentas inválido: pesos de tamaño inesperado.');
       const o4 = (capa.salidas + 3) & ~3;
-      const pesos = new Float32Array(o4 * k);
+      const pesos = new Float64Array(o4 * k);
       for (let o = 0; o < capa.salidas; o++) {
         const e = capa.escalas[o]!;
         const destino = (o >> 2) * k * 4 + (o & 3);
@@ -159,7 +262,7 @@ export class LectorCuentas {
           pesos[destino + i * 4] = (v > 127 ? v - 256 : v) * e;
         }
       }
-      const sesgos = new Float32Array(o4);
+      const sesgos = new Float64Array(o4);
       sesgos.set(capa.sesgos);
       const ho = h + 2 * capa.rh - capa.kh + 1;
       const wo = w + 2 * capa.rw - capa.kw + 1;
@@ -191,11 +294,12 @@ export class LectorCuentas {
     this.columnas = w;
     this.clases = c;
     this.entrada = new Float32Array(modelo.alto * modelo.ancho);
-    this.col = new Float32Array(maxK * 4);
+    this.col = new Float64Array(maxK * 4);
     this.cual = new Int32Array(maxK);
-    this.conv = new Float32Array(maxConv);
-    this.a = new Float32Array(maxAct);
-    this.b = new Float32Array(maxAct);
+    this.conv = new Float64Array(maxConv);
+    this.a = new Float64Array(maxAct);
+    this.b = new Float64Array(maxAct);
+    this.salida = new Float32Array(w * c);
     this.logp = new Float64Array(w * c);
     this.etiqueta = new Int32Array(w);
     this.alfaA = new Float64Array(2 * w + 1);
@@ -207,6 +311,7 @@ export class LectorCuentas {
    * own levels (paper its median grey), shrunk to fit 32×96 keeping its shape, centred.
    */
   preparar(g: ImagenGris): Float32Array {
+    // (The trainer's sintesis.preparar does the same, step by step.)
     const { ancho: w0, alto: h0, datos } = g;
     const n = w0 * h0;
     const salida = this.entrada;
@@ -228,12 +333,22 @@ export class LectorCuentas {
     const rango = Math.max(papel - bajo, 64);
     if (this.tinta.length < n) this.tinta = new Float32Array(n);
     const t = this.tinta;
-    for (let i = 0; i < n; i++) {
-      const v = (papel - datos[i]!) / rango;
-      t[i] = v < 0 ? 0 : v > 1 ? 1 : v;
-    }
     let w = w0;
     let h = h0;
+    if (this.ajustarATinta) {
+      const [y0, y1, x0, x1] = recorteDeTinta(g, papel, rango);
+      w = x1 - x0;
+      h = y1 - y0;
+      for (let y = 0, i = 0; y < h; y++)
+        for (let x = 0, j = (y0 + y) * w0 + x0; x < w; x++, i++, j++) {
+          const v = (papel - datos[j]!) / rango;
+          t[i] = v < 0 ? 0 : v > 1 ? 1 : v;
+        }
+    } else
+      for (let i = 0; i < n; i++) {
+        const v = (papel - datos[i]!) / rango;
+        t[i] = v < 0 ? 0 : v > 1 ? 1 : v;
+      }
     let s = Math.min(this.ancho / w, this.alto / h);
     const k = Math.max(1, Math.floor(1 / s));
     if (k > 1) {
@@ -283,7 +398,9 @@ export class LectorCuentas {
    * column. The returned array is the reader's own buffer, overwritten by the next call.
    */
   logits(x: Float32Array): Float32Array {
-    let entrada: Float32Array = x;
+    // Doubles inside: V8 reads and writes them without a conversion per element.
+    let entrada = this.b;
+    entrada.set(x);
     let destino = this.a;
     for (const p of this.pasos) {
       this.capa(p, entrada, destino);
@@ -293,11 +410,12 @@ export class LectorCuentas {
     // The last layer wrote [clases][columnas]; turn it into [columnas][clases] in the other buffer.
     const C = this.clases;
     const T = this.columnas;
-    for (let c = 0; c < C; c++) for (let t = 0; t < T; t++) destino[t * C + c] = entrada[c * T + t]!;
-    return destino.subarray(0, T * C);
+    const salida = this.salida;
+    for (let c = 0; c < C; c++) for (let t = 0; t < T; t++) salida[t * C + c] = entrada[c * T + t]!;
+    return salida;
   }
 
-  private capa(p: Paso, x: Float32Array, y: Float32Array): void {
+  private capa(p: Paso, x: Float64Array, y: Float64Array): void {
     const { capa, pesos, sesgos, h, w, wo, k: K, n: N, n4: N4, o4: O4 } = p;
     const { kh, kw, rh, rw, salidas } = capa;
     const col = this.col;
