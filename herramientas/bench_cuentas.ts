@@ -1,14 +1,15 @@
 // Accuracy and speed of the count recognizer over its committed evaluation set:
-//   npm run bench:cuentas -- [--umbral X] [--modelo RUTA] [--hermes RUTA]
+//   npm run bench:cuentas -- [--umbral X] [--modelo RUTA] [--navegador [RUTA]] [--hermes RUTA]
 // Whole counts and digits right per font family (all held out from training, plus optdigits' unseen
 // half) and per number of digits; the confidence threshold that keeps 99% of the readings above it
 // right, the share that passes it, and the same figures at the app's threshold; ms per box in Node,
 // and with --hermes (the path of a `hermes` binary, e.g. from the registry's hermes-engine-cli, an old
-// Hermes: an indication only) ms per box in that interpreter, which has no JIT like the phone's.
+// Hermes: an indication only) ms per box in that interpreter, which has no JIT like the phone's; with
+// --navegador the same in a headless Chromium page (/usr/bin/chromium unless a path is given).
 // --modelo takes a candidate cuentas_modelo.ts (entrenar.py --destino) instead of the app's.
 
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -82,45 +83,63 @@ async function main(argv: string[]): Promise<void> {
     `Calibración: con confianza ≥ ${cal.umbral.toFixed(4)} el 99% está bien; pasa el ${(100 * cal.parte).toFixed(1)}% de las cajas.`,
   );
   console.log(`Node: ${ms.toFixed(2)} ms por caja (${cajas.length} cajas).`);
+  const preparadas = (n: number) =>
+    cajas.slice(0, n).map((c) => Float32Array.from(lector.preparar(c.imagen)));
+  const k = argv.indexOf('--navegador');
+  if (k >= 0) {
+    const ruta = argv[k + 1] && !argv[k + 1]!.startsWith('--') ? argv[k + 1]! : '/usr/bin/chromium';
+    const entradas = preparadas(300);
+    const msNavegador = await msEnNavegador(ruta, rutaModelo, entradas);
+    console.log(`Navegador: ${msNavegador.toFixed(2)} ms por caja (${entradas.length} cajas).`);
+  }
   const j = argv.indexOf('--hermes');
   if (j >= 0) {
-    const entradas = cajas.slice(0, 20).map((c) => Float32Array.from(lector.preparar(c.imagen)));
+    const entradas = preparadas(20);
     console.log(
       `Hermes: ${msEnHermes(argv[j + 1]!, rutaModelo, entradas).toFixed(1)} ms por caja (${entradas.length} cajas).`,
     );
   }
 }
 
-/** Times the same forward pass in Hermes over a few prepared boxes. */
-function msEnHermes(hermes: string, rutaModelo: string, entradas: Float32Array[]): number {
-  const dir = mkdtempSync(join(tmpdir(), 'cuentas-hermes-'));
-  try {
-    const entrada = join(dir, 'entrada.ts');
-    const cajas = entradas.map((x) =>
-      Buffer.from(Uint8Array.from(x, (v) => Math.round(v * 255))).toString('base64'),
-    );
-    writeFileSync(
-      entrada,
-      `import { desdeBase64, LectorCuentas } from ${JSON.stringify(join(__dirname, '..', 'src', 'escaneo', 'cuentas'))};
+/**
+ * The forward pass and decoding over a few prepared boxes as one script for another engine: it warms
+ * up, then calls `informar` with the mean ms per box.
+ */
+function programa(dir: string, rutaModelo: string, entradas: Float32Array[], informar: string): string {
+  const entrada = join(dir, 'entrada.ts');
+  const cajas = entradas.map((x) =>
+    Buffer.from(Uint8Array.from(x, (v) => Math.round(v * 255))).toString('base64'),
+  );
+  writeFileSync(
+    entrada,
+    `import { desdeBase64, LectorCuentas } from ${JSON.stringify(join(__dirname, '..', 'src', 'escaneo', 'cuentas'))};
 import { MODELO_CUENTAS } from ${JSON.stringify(rutaModelo)};
 declare const print: (s: string) => void;
 const l = new LectorCuentas(MODELO_CUENTAS);
 const cajas = ${JSON.stringify(cajas)}.map((b) => Float32Array.from(desdeBase64(b), (v) => v / 255));
-l.decodificar(l.logits(cajas[0]!));
+for (const x of cajas.slice(0, Math.min(cajas.length, 40))) l.decodificar(l.logits(x));
 const t0 = Date.now();
 for (const x of cajas) l.decodificar(l.logits(x));
-print(String((Date.now() - t0) / cajas.length));
+${informar}((Date.now() - t0) / cajas.length);
 `,
-    );
-    const js = join(dir, 'cuentas.js');
-    buildSync({
-      entryPoints: [entrada],
-      bundle: true,
-      format: 'iife',
-      target: 'es2017',
-      outfile: js,
-      logLevel: 'error',
-    });
+  );
+  const js = join(dir, 'cuentas.js');
+  buildSync({
+    entryPoints: [entrada],
+    bundle: true,
+    format: 'iife',
+    target: 'es2017',
+    outfile: js,
+    logLevel: 'error',
+  });
+  return js;
+}
+
+/** Times the same forward pass in Hermes over a few prepared boxes. */
+function msEnHermes(hermes: string, rutaModelo: string, entradas: Float32Array[]): number {
+  const dir = mkdtempSync(join(tmpdir(), 'cuentas-hermes-'));
+  try {
+    const js = programa(dir, rutaModelo, entradas, '((ms: number) => print(String(ms)))');
     // Old Hermes builds have no classes: lowered the way React Native's Babel set-up lowers them.
     const bajo = transformFileSync(js, {
       babelrc: false,
@@ -131,6 +150,31 @@ print(String((Date.now() - t0) / cajas.length));
     return Number(execFileSync(hermes, [js], { encoding: 'utf8' }).trim());
   } finally {
     if (!process.env.CUENTAS_DEJAR) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Times the same forward pass in a page of Chromium (headless) over prepared boxes. */
+async function msEnNavegador(
+  chromium: string,
+  rutaModelo: string,
+  entradas: Float32Array[],
+): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), 'cuentas-navegador-'));
+  const { chromium: pw } = await import('playwright-core');
+  const navegador = await pw.launch({ executablePath: chromium });
+  try {
+    const js = programa(
+      dir,
+      rutaModelo,
+      entradas,
+      '((ms: number) => ((globalThis as { ms?: number }).ms = ms))',
+    );
+    const pagina = await navegador.newPage();
+    await pagina.addScriptTag({ content: readFileSync(js, 'utf8') });
+    return await pagina.evaluate(() => (globalThis as { ms?: number }).ms ?? NaN);
+  } finally {
+    await navegador.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 

@@ -1,10 +1,11 @@
 // Accuracy and speed of reading photographed actas, over a generated corpus:
-//   npm run bench:lectura -- [--por-nivel N] [--ancho PX] [--niveles limpia,leve,...] [--sin-limpieza] [--sin-perspectiva] [--sin-relectura] [--psm N] [--semilla K] [--manos evaluacion]
+//   npm run bench:lectura -- [--por-nivel N] [--ancho PX] [--niveles limpia,leve,...] [--sin-limpieza] [--sin-perspectiva] [--sin-relectura] [--psm N] [--semilla K] [--manos evaluacion] [--detalle]
 // --sin-limpieza reads the photo as it is with Tesseract's automatic page layout (the baseline);
 // --sin-perspectiva only turns the page instead of unwarping the sheet found against the desk;
 // --sin-relectura skips the second reading of the counts from their crops; --semilla K draws another
 // corpus of the same make-up (0, the default, is the one the README quotes); --manos evaluacion writes
-// the handwritten actas in the font families the count recognizer never saw in training.
+// the handwritten actas in the font families the count recognizer never saw in training; --detalle
+// lists every cell read wrong.
 // Every acta is rendered from a ballot and invented counts, photographed at a degradation level,
 // then prepared, recognised (Tesseract) and read as on the phone; the readings are checked against
 // the counts that were drawn.
@@ -69,6 +70,7 @@ async function main(argv: string[]): Promise<void> {
   const sinLimpieza = argv.includes('--sin-limpieza');
   const sinRelectura = argv.includes('--sin-relectura');
   const sinPerspectiva = argv.includes('--sin-perspectiva');
+  const detalle = argv.includes('--detalle');
   const semilla = Number(opcion(argv, '--semilla') ?? 0) * 100_003;
   const psm = opcion(argv, '--psm') ?? (sinLimpieza ? PSM.AUTO : undefined);
   const manos =
@@ -145,6 +147,8 @@ async function main(argv: string[]): Promise<void> {
             c.altas++;
             if (l.valor !== verdad) c.altasMal++;
           }
+          if (detalle && l.valor !== verdad)
+            process.stderr.write(`    ${clave}: ${l.valor} (${l.confianza}), era ${verdad}\n`);
         }
         sumar(`${nivel}/${escritura}`, c);
         sumar(`${nivel}/todas`, c);
