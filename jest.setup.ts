@@ -1,5 +1,6 @@
 // Native modules that cannot run under Jest are mocked here, once for every component test.
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { configure } from '@testing-library/react-native';
 import 'react-native-gesture-handler/jestSetup';
 import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
 
@@ -18,6 +19,10 @@ if (nodo) {
     Object.defineProperty(globalThis, nombre, { value: valor, writable: true, configurable: true });
   }
 }
+
+// Screens talk to a real server and real files: on a loaded machine a screen can take longer than the
+// library's 1 s to show what the test waits for. Waiting longer changes no assertion.
+configure({ asyncUtilTimeout: 5000 });
 
 // The icon fonts load asynchronously on first use and each icon redraws when they arrive, outside
 // any act(): load them once before the tests so icons draw at once.
