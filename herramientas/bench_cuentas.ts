@@ -48,12 +48,20 @@ async function main(argv: string[]): Promise<void> {
     .MODELO_CUENTAS;
   const cajas = await cajasEvaluacion();
   const lector = new LectorCuentas(modelo);
-  // Warm-up, then time every box (preparation, forward pass and decoding).
-  for (const c of cajas.slice(0, 20)) lector.leer(c.imagen);
+  // Warm-up, then every box timed (preparation, forward pass and decoding), three times over: the
+  // median pass, as the build machine is shared.
+  for (const c of cajas.slice(0, 100)) lector.leer(c.imagen);
   const lecturas: LecturaCuenta[] = [];
-  const t0 = performance.now();
-  for (const c of cajas) lecturas.push(lector.leer(c.imagen));
-  const ms = (performance.now() - t0) / cajas.length;
+  const pasadas: number[] = [];
+  for (let p = 0; p < 3; p++) {
+    const t0 = performance.now();
+    for (const c of cajas) {
+      const l = lector.leer(c.imagen);
+      if (p === 0) lecturas.push(l);
+    }
+    pasadas.push((performance.now() - t0) / cajas.length);
+  }
+  const ms = pasadas.sort((a, b) => a - b)[1]!;
 
   const porFamilia = new Map<string, Acierto>();
   const porLargo = new Map<string, Acierto>();
@@ -82,7 +90,7 @@ async function main(argv: string[]): Promise<void> {
   console.log(
     `Calibración: con confianza ≥ ${cal.umbral.toFixed(4)} el 99% está bien; pasa el ${(100 * cal.parte).toFixed(1)}% de las cajas.`,
   );
-  console.log(`Node: ${ms.toFixed(2)} ms por caja (${cajas.length} cajas).`);
+  console.log(`Node: ${ms.toFixed(2)} ms por caja (${cajas.length} cajas, mediana de 3 pasadas).`);
   const preparadas = (n: number) =>
     cajas.slice(0, n).map((c) => Float32Array.from(lector.preparar(c.imagen)));
   const k = argv.indexOf('--navegador');

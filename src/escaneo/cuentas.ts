@@ -1,8 +1,8 @@
-// The app's own reader of handwritten counts: a small CNN over the whole count box (32×96, ink 1 on
-// paper 0) giving 24 columns of "blank or symbol", decoded greedily as CTC. Plain TypeScript over typed
-// arrays, so Node, the browser and the phone run the same code; all buffers are made once per reader,
-// none per box. The weights come from herramientas/cuentas/entrenar.py as int8 with one scale per
-// output channel.
+// The app's own reader of handwritten counts: a small CNN over the count box (its written ink fitted
+// into 32×96, ink 1 on paper 0) giving 24 columns of "blank or symbol", decoded greedily as CTC. Plain
+// TypeScript over typed arrays, so Node, the browser and the phone run the same code; the forward
+// pass's buffers are made once per reader, none per box. The weights come from
+// herramientas/cuentas/entrenar.py as int8 with one scale per output channel.
 
 import { MODELO_CUENTAS } from './cuentas_modelo';
 

@@ -61,7 +61,7 @@ const textos = (l: LineaDeCuentas) => l.elementos.map((x) => x.texto);
 const de = (l: LineaDeCuentas, texto: string) => l.elementos.find((x) => x.texto === texto)!;
 
 describe('count step over a page', () => {
-  test('agreeing counts keep their confidence; disputed ones take a sure reading or are capped', async () => {
+  test('agreeing counts keep their confidence; disputed ones take a sure reading, capped either way', async () => {
     const casos: {
       texto: string;
       modelo: LecturaCuenta;
@@ -71,7 +71,8 @@ describe('count step over a page', () => {
     }[] = [
       { texto: '12', modelo: lectura('12', 0.5), esperado: '12', confianza: 0.95 },
       { texto: 'O', modelo: lectura('0', 0.99), esperado: 'O', confianza: 0.95 }, // same value
-      { texto: '17', modelo: lectura('12', 0.99), esperado: '12', confianza: 0.99 },
+      // Two readers, two numbers: the model's sure one is taken, for the watcher to look at.
+      { texto: '17', modelo: lectura('12', 0.99), esperado: '12', confianza: CONFIANZA_DESACUERDO_CUENTA },
       { texto: '17', modelo: lectura('12', 0.5), esperado: '17', confianza: CONFIANZA_DESACUERDO_CUENTA },
       { texto: '17', modelo: lectura('', 0.99), esperado: '17', confianza: CONFIANZA_DESACUERDO_CUENTA },
       { texto: '25', modelo: lectura('23', 0.5), esperado: '25', confianza: 0.4, previa: 0.4 },

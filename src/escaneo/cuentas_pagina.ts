@@ -9,7 +9,10 @@ import type { CajaReconocida, ElementoReconocido } from '../plataforma/reconoced
 import { CONFIANZA_ALTA_CUENTA, type LecturaCuenta } from './cuentas';
 import { leerNumero, normalizar } from './texto';
 
-/** Confidence left to a count the model disputes and cannot read surely itself: below the reader's `media`. */
+/**
+ * Confidence left to a count the model disputes (below the reader's `media`): the text recognizer's
+ * number when the model cannot read the box surely, the model's when it can.
+ */
 export const CONFIANZA_DESACUERDO_CUENTA = 0.6;
 
 /**
@@ -197,8 +200,9 @@ export async function leerCuentasDePagina(lineas: LineaDeCuentas[], leer: LeerCa
       } else r = await leer(e.caja, 'palabra');
       if (valor !== null && r.valor === valor) continue;
       if (r.valor !== null && r.confianza >= CONFIANZA_ALTA_CUENTA) {
+        // Two readers that see different numbers: the model's is the likelier, but the watcher looks.
         e.texto = r.texto;
-        e.confianza = r.confianza;
+        e.confianza = valor !== null ? Math.min(r.confianza, CONFIANZA_DESACUERDO_CUENTA) : r.confianza;
       } else if (valor !== null) e.confianza = Math.min(e.confianza ?? 1, CONFIANZA_DESACUERDO_CUENTA);
     }
 

@@ -98,13 +98,13 @@ describe('second reading of the counts', () => {
       'untouched words are the same',
     );
     assert.equal(JSON.stringify(p), antes, 'the page given is not changed');
-    // A sure reading of the model replaces the text, with its confidence.
+    // A sure reading of the model replaces another number, to be looked at.
     const s = await releerCuentas(pagina([{ text: '17', confidence: 96 }]), g, {
       leer: () => ({ texto: '12', valor: 12, confianza: 0.97 }),
     });
     const w = s.blocks![0]!.paragraphs[0]!.lines[0]!.words[1]!;
     assert.equal(w.text, '12');
-    assert.ok(Math.abs(w.confidence - 97) < 1e-9);
+    assert.equal(w.confidence, CONFIANZA_DESACUERDO);
     assert.deepEqual(w.bbox, caja(100, 0, 130, 30));
   });
 });
