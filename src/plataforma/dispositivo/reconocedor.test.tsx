@@ -3,6 +3,7 @@ import TextRecognition from '@react-native-ml-kit/text-recognition';
 import { Skia } from '@shopify/react-native-skia';
 
 import { ReconocedorMlKit, recorteSkia } from './reconocedor';
+import { CONFIANZA_DESACUERDO_CUENTA } from '../../escaneo/cuentas_pagina';
 
 jest.mock('@react-native-ml-kit/text-recognition', () => ({
   __esModule: true,
@@ -90,13 +91,14 @@ describe('count step on the phone', () => {
     expect(r.datos[0]).toBe(255); // border
   });
 
-  it('a count ML Kit misread is read again by the model from the photo', async () => {
+  it('a count ML Kit misread is read again by the model from the photo, to be checked', async () => {
     decodificar.mockReturnValueOnce(pagina());
     reconocer.mockResolvedValueOnce(mlKit('17'));
     const bloques = await new ReconocedorMlKit().reconocer('/data/escaneos/pagina.jpg');
     const cuenta = bloques[0]!.lineas[0]!.elementos[2]!;
     expect(cuenta.texto).toBe('12');
-    expect(cuenta.confianza).toBeGreaterThanOrEqual(0.9);
+    // ML Kit saw another number: the cell is left for the watcher to look at.
+    expect(cuenta.confianza).toBe(CONFIANZA_DESACUERDO_CUENTA);
   });
 
   it("without a decodable page, or when the step fails, ML Kit's own reading goes on untouched", async () => {
