@@ -185,8 +185,7 @@ def escribir_modelo_ts(capas, ruta, resumen):
         "import type { ModeloCuentas } from './cuentas';",
         "",
         "export const MODELO_CUENTAS: ModeloCuentas = " + json.dumps({
-            "simbolos": sintesis.SIMBOLOS, "alto": sintesis.ALTO, "ancho": sintesis.ANCHO,
-            "ajustarATinta": sintesis.AJUSTAR_A_TINTA, "capas": capas,
+            "simbolos": sintesis.SIMBOLOS, "alto": sintesis.ALTO, "ancho": sintesis.ANCHO, "capas": capas,
         }, separators=(",", ":")) + ";",
         "",
     ]

@@ -62,10 +62,6 @@ def fuentes(paquetes):
 # ---------------------------------------------------------------- preparation (mirrored in TypeScript)
 
 
-# The model sees the written count filling its input, whatever the size of the box around it.
-AJUSTAR_A_TINTA = True
-
-
 def _cuantiles(cuentas):
     """First and one-past-last index holding the middle 98% of the counts' mass."""
     acum = np.cumsum(cuentas)
@@ -138,10 +134,10 @@ def preparar(gris):
     alto = int(np.searchsorted(acum, n * 0.50, side="right"))
     rango = max(alto - bajo, 64)
     tinta = np.clip((alto - g) / rango, 0.0, 1.0)
-    if AJUSTAR_A_TINTA:
-        y0, y1, x0, x1 = recorte_de_tinta(g, alto, rango)
-        tinta = tinta[y0:y1, x0:x1]
-        h, w = tinta.shape
+    # The written ink only, so that it fills the model's input whatever the size of the box around it.
+    y0, y1, x0, x1 = recorte_de_tinta(g, alto, rango)
+    tinta = tinta[y0:y1, x0:x1]
+    h, w = tinta.shape
     # Shrink by whole blocks first (area average), then bilinear for the rest.
     s = min(ANCHO / w, ALTO / h)
     k = max(1, int(math.floor(1 / s)))

@@ -28,8 +28,6 @@ export interface ModeloCuentas {
   simbolos: string;
   alto: number;
   ancho: number;
-  /** The box is cut down to its written ink, rules left out, before it is fitted (see `recorteDeTinta`). */
-  ajustarATinta?: boolean;
   capas: CapaCuentas[];
 }
 
@@ -213,7 +211,6 @@ export class LectorCuentas {
   readonly columnas: number;
   readonly clases: number;
   private readonly simbolos: string;
-  private readonly ajustarATinta: boolean;
   private readonly pasos: Paso[] = [];
   private readonly entrada: Float32Array;
   private readonly col: Float64Array;
@@ -234,7 +231,6 @@ export class LectorCuentas {
     this.alto = modelo.alto;
     this.ancho = modelo.ancho;
     this.simbolos = modelo.simbolos;
-    this.ajustarATinta = modelo.ajustarATinta === true;
     let c = 1;
     let h = modelo.alto;
     let w = modelo.ancho;
@@ -333,20 +329,13 @@ export class LectorCuentas {
     const rango = Math.max(papel - bajo, 64);
     if (this.tinta.length < n) this.tinta = new Float32Array(n);
     const t = this.tinta;
-    let w = w0;
-    let h = h0;
-    if (this.ajustarATinta) {
-      const [y0, y1, x0, x1] = recorteDeTinta(g, papel, rango);
-      w = x1 - x0;
-      h = y1 - y0;
-      for (let y = 0, i = 0; y < h; y++)
-        for (let x = 0, j = (y0 + y) * w0 + x0; x < w; x++, i++, j++) {
-          const v = (papel - datos[j]!) / rango;
-          t[i] = v < 0 ? 0 : v > 1 ? 1 : v;
-        }
-    } else
-      for (let i = 0; i < n; i++) {
-        const v = (papel - datos[i]!) / rango;
+    // The written ink only: the box around it and the rules are left out.
+    const [y0, y1, x0, x1] = recorteDeTinta(g, papel, rango);
+    let w = x1 - x0;
+    let h = y1 - y0;
+    for (let y = 0, i = 0; y < h; y++)
+      for (let x = 0, j = (y0 + y) * w0 + x0; x < w; x++, i++, j++) {
+        const v = (papel - datos[j]!) / rango;
         t[i] = v < 0 ? 0 : v > 1 ? 1 : v;
       }
     let s = Math.min(this.ancho / w, this.alto / h);

@@ -7,7 +7,6 @@ export const MODELO_CUENTAS: ModeloCuentas = {
   simbolos: '0123456789-',
   alto: 32,
   ancho: 96,
-  ajustarATinta: true,
   capas: [
     {
       salidas: 16,
