@@ -409,22 +409,37 @@ describe('PantallaVerificacion, after a scan', () => {
     expect(screen.queryAllByTestId('recorte')).toHaveLength(0);
   });
 
-  test('counts only readings of this ballot; the electors read on the sheet are the limit', async () => {
-    const lecturas = [lectura('provincial:1', 301), lectura('distrital:99', 4), lectura('distrital:1', 2)];
-    const valores = new Map<string, number | null>(cedulaBase.clavesEnOrden.map((k) => [k, 0]));
-    valores.set('provincial:1', 301);
-    await verificar({
-      mesa: mesaDePrueba({ id: 5, numero: '1', electores: 0 }),
-      cedula: cedulaBase,
-      valores,
-      estados: new Map(),
-      avisos: [],
-      escaneada: escaneo(resultadoDe(lecturas, 300)),
-    });
-    expect(screen.getByText(/^2 casillas se llenaron con el escaneo\./)).toBeTruthy();
-    expect(within(screen.getByTestId('totales-provincial')).getByText('de 300 electores')).toBeTruthy();
-    expect(colorDe(screen.getByTestId('total-provincial'))).toBe('#E4032E');
-  });
+  test.each([
+    // table electors, read on the sheet, provincial total, shown limit, red
+    [0, 300, 301, '300', true],
+    [290, 252, 263, '290', false],
+    [280, 300, 295, '280', true],
+    [1200, 120, 1201, '1,200', true],
+  ])(
+    'counts only readings of this ballot; a table of %p electors, the sheet read %p, total %p: "de %s"',
+    async (electoresMesa, electoresHoja, total, limite, rojo) => {
+      const lecturas = [
+        lectura('provincial:1', total),
+        lectura('distrital:99', 4),
+        lectura('distrital:1', 2),
+      ];
+      const valores = new Map<string, number | null>(cedulaBase.clavesEnOrden.map((k) => [k, 0]));
+      valores.set('provincial:1', total);
+      await verificar({
+        mesa: mesaDePrueba({ id: 5, numero: '1', electores: electoresMesa }),
+        cedula: cedulaBase,
+        valores,
+        estados: new Map(),
+        avisos: [],
+        escaneada: escaneo(resultadoDe(lecturas, electoresHoja)),
+      });
+      expect(screen.getByText(/^2 casillas se llenaron con el escaneo\./)).toBeTruthy();
+      expect(
+        within(screen.getByTestId('totales-provincial')).getByText(`de ${limite} electores`),
+      ).toBeTruthy();
+      expect(colorDe(screen.getByTestId('total-provincial'))).toBe(rojo ? '#E4032E' : '#0B2545');
+    },
+  );
 
   test('a reading on a page without a decoded image gets no crop', async () => {
     const lecturas = [lectura('provincial:1', 3, { pagina: 1 }), lectura('distrital:1', 4, { pagina: 0 })];

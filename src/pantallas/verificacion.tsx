@@ -21,7 +21,7 @@ import {
   type Cedula,
   type Mesa,
 } from '../datos/modelos';
-import { totalDe, type AvisoActa, type ValoresActa } from '../datos/revision';
+import { electoresDeMesa, totalDe, type AvisoActa, type ValoresActa } from '../datos/revision';
 import type { ActaEscaneada } from '../escaneo/captura';
 import type { LecturaCasilla } from '../escaneo/lector_acta';
 import { EstadoCasilla, EstadoCasillaTexto } from '../ui/casilla';
@@ -215,7 +215,7 @@ const _Totales = memo(function Totales({ valores, electores }: { valores: Valore
                 {miles(s.total)}
               </Text>
             </View>
-            <Text style={_e.totalElectores}>de {electores} electores</Text>
+            <Text style={_e.totalElectores}>de {miles(electores)} electores</Text>
           </View>
         );
       })}
@@ -406,7 +406,8 @@ export function PantallaVerificacion() {
 
   const { mesa, escaneada } = datos;
   const n = _casillasEscaneadas(datos);
-  const electores = escaneada?.resultado.electores ?? mesa.electores;
+  // The table's own count; the sheet's electors box only for a table without one.
+  const electores = electoresDeMesa(mesa.electores, escaneada?.resultado);
   const mostrados = soloDudosas ? dudosos : renglones;
   // The page crops of a row's name take at most 85 % of the row's inner width.
   const anchoEtiqueta = Math.max(0.85 * (width - 2 * 16 - 2 * 12), 40);
