@@ -240,8 +240,12 @@ describe('PantallaVerificacion, typed by hand', () => {
     expect(screen.queryAllByTestId('recorte')).toHaveLength(0);
     for (const r of _renglones(cedulaBase)) expect(screen.getByTestId(`renglon-${r.nombre}`)).toBeTruthy();
     expect(within(screen.getByTestId('celda-provincial:1')).getByText('escrita a mano')).toBeTruthy();
-    // An empty cell: a red dash, counted as 0.
-    expect(colorDe(within(screen.getByTestId('celda-distrital:2')).getByText('—'))).toBe('#E4032E');
+    // An empty cell: a red dash, counted as 0, and not "escrita a mano".
+    const vacia = screen.getByTestId('celda-distrital:2');
+    expect(colorDe(within(vacia).getByText('—'))).toBe('#E4032E');
+    expect(within(vacia).queryByText('escrita a mano')).toBeNull();
+    expect(within(vacia).getByText('vacía')).toBeTruthy();
+    expect(vacia.props.accessibilityLabel).toMatch(/^Distrito vacía: /);
     // Keys in order: p1 1, d1 2, p2 3, d2 (empty), d3 5, p4 6, then the other rows 7..12.
     expect(screen.getByTestId('total-distrital').props.children).toBe(miles(2 + 5 + 8 + 10 + 12));
     expect(screen.getByTestId('total-provincial').props.children).toBe(miles(1 + 3 + 6 + 7 + 9 + 11));

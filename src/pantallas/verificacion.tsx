@@ -240,6 +240,8 @@ const _Celda = memo(function Celda({
   const valor = datos.valores.get(clave) ?? null;
   const estado = datos.estado(clave);
   const t = EstadoCasillaTexto[estado];
+  // An empty cell that no scan touched was not written by hand either.
+  const textoEstado = estado === EstadoCasilla.normal && valor === null ? 'vacía' : t.texto;
   const recorte = datos.imagenDe(datos.lectura(clave));
   const lectura = datos.lectura(clave);
   return (
@@ -247,8 +249,8 @@ const _Celda = memo(function Celda({
       testID={`celda-${clave}`}
       accessibilityRole="button"
       // Starts with what the cell shows, in its order, so that a voice command naming it finds it.
-      accessibilityLabel={`${_ETIQUETA_NIVEL[nivel]} ${valor === null ? '' : `${valor} `}${t.texto}${
-        valor === null ? ', vacía' : ''
+      accessibilityLabel={`${_ETIQUETA_NIVEL[nivel]} ${valor === null ? '' : `${valor} `}${textoEstado}${
+        valor === null && textoEstado !== 'vacía' ? ', vacía' : ''
       }: ${datos.cedula.etiqueta(clave)}`}
       accessibilityHint="Toca para corregirla"
       onPress={() => alTocar(clave)}
@@ -258,6 +260,7 @@ const _Celda = memo(function Celda({
         {
           backgroundColor: nivel === 'provincial' ? colores.provincialRelleno : colores.distritalRelleno,
           borderColor: estado === EstadoCasilla.normal ? 'transparent' : t.color,
+          borderStyle: t.trazo,
         },
       ]}
     >
@@ -286,7 +289,7 @@ const _Celda = memo(function Celda({
           <Text style={[_e.celdaNumero, { color: colores.tinta }]}>{`${valor} `}</Text>
         )}
       </View>
-      <Text style={[_e.celdaEstado, { color: t.colorTexto }]}>{t.texto}</Text>
+      <Text style={[_e.celdaEstado, { color: t.colorTexto }]}>{textoEstado}</Text>
     </Pressable>
   );
 });

@@ -7,6 +7,7 @@ import { StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 
 import type { Nivel } from '../datos/modelos';
 import type { Icono } from './comun';
+import { useSnackSiHay } from './navegacion';
 import { colores, estiloNumero } from './tema';
 
 export const EstadoCasilla = {
@@ -40,6 +41,11 @@ export interface TextoEstadoCasilla {
    * the state colours are too pale to read there, so they darken to their tone's text colour.
    */
   readonly colorTexto: string;
+  /**
+   * Line of the border. A reading of the scan is dashed: the brand blue of a read cell and the navy
+   * of a corrected one are too close to be told apart by their shade alone.
+   */
+  readonly trazo: 'solid' | 'dashed';
 }
 
 /** Colour, text and icon of each state: `EstadoCasillaTexto[estado].color`. */
@@ -50,6 +56,7 @@ export const EstadoCasillaTexto: Readonly<Record<EstadoCasilla, TextoEstadoCasil
     texto: 'escrita a mano',
     icono: 'mode-edit-outline',
     colorTexto: colores.textoTenue,
+    trazo: 'solid',
   }),
   leida: Object.freeze({
     color: colores.azul,
@@ -57,6 +64,7 @@ export const EstadoCasillaTexto: Readonly<Record<EstadoCasilla, TextoEstadoCasil
     texto: 'leída del acta',
     icono: 'document-scanner',
     colorTexto: colores.azul,
+    trazo: 'dashed',
   }),
   revisar: Object.freeze({
     color: colores.oro,
@@ -64,6 +72,7 @@ export const EstadoCasillaTexto: Readonly<Record<EstadoCasilla, TextoEstadoCasil
     texto: 'revisar',
     icono: 'priority-high',
     colorTexto: '#7A5200',
+    trazo: 'solid',
   }),
   noLeida: Object.freeze({
     color: colores.rojo,
@@ -71,6 +80,7 @@ export const EstadoCasillaTexto: Readonly<Record<EstadoCasilla, TextoEstadoCasil
     texto: 'no se leyó',
     icono: 'help-outline',
     colorTexto: '#B80225',
+    trazo: 'solid',
   }),
   corregida: Object.freeze({
     color: colores.marino,
@@ -78,22 +88,67 @@ export const EstadoCasillaTexto: Readonly<Record<EstadoCasilla, TextoEstadoCasil
     texto: 'corregida a mano',
     icono: 'edit',
     colorTexto: colores.marino,
+    trazo: 'solid',
   }),
 });
 
 /** The most a cell can hold has three digits. */
 export const DIGITOS_CASILLA = 3;
 
+/** Said when a paste is not one count of at most three digits; the cell keeps what it had. */
+export const MSJ_PEGADO_INVALIDO = 'Pega solo el número, hasta 3 cifras.';
+/** Said when a typed digit would be the fourth. */
+export const MSJ_MAXIMO_CIFRAS = 'Máximo 3 cifras';
+
+/** What an edit of a cell leaves in it, and the notice to show when the edit was refused. */
+export interface EdicionVotos {
+  readonly texto: string;
+  readonly aviso: string | null;
+}
+
+/** The part of `nuevo` that an edit of `anterior` put in (empty for a deletion). */
+function _insertado(nuevo: string, anterior: string): string {
+  let inicio = 0;
+  while (inicio < nuevo.length && inicio < anterior.length && nuevo[inicio] === anterior[inicio]) inicio++;
+  let fin = 0;
+  while (
+    fin < nuevo.length - inicio &&
+    fin < anterior.length - inicio &&
+    nuevo[nuevo.length - 1 - fin] === anterior[anterior.length - 1 - fin]
+  ) {
+    fin++;
+  }
+  return nuevo.slice(inicio, nuevo.length - fin);
+}
+
 /**
- * The text a cell keeps after an edit from `anterior` to `nuevo`: digits only, at most three. An
- * edit that would make a fourth digit is refused when the cell is already full (the typed digit
- * must not push another one out); a longer paste into a shorter cell keeps its first digits.
+ * The edit of a cell from `anterior` to `nuevo`. A typed key (one character in) keeps the digits
+ * only, so a typed letter or sign is dropped; a fourth digit is refused. A paste (more characters
+ * at once) is taken only when it is one run of digits, blanks around it aside, and the cell then
+ * holds at most three: "1.000" or "12a3" are another number than the one on the sheet, and keeping
+ * some of their digits would put a wrong count in the cell without a sign.
  */
-export function filtrarVotos(nuevo: string, anterior: string): string {
+export function editarVotos(nuevo: string, anterior: string): EdicionVotos {
+  const insertado = _insertado(nuevo, anterior);
+  if (insertado.length > 1) {
+    const pegado = insertado.trim();
+    const digitos = nuevo.replace(/[^0-9]/g, '');
+    if (/^[0-9]+$/.test(pegado) && digitos.length <= DIGITOS_CASILLA) return { texto: digitos, aviso: null };
+    return { texto: anterior, aviso: MSJ_PEGADO_INVALIDO };
+  }
   const digitos = nuevo.replace(/[^0-9]/g, '');
-  if (digitos.length <= DIGITOS_CASILLA) return digitos;
-  if (anterior.length >= DIGITOS_CASILLA) return anterior;
-  return digitos.slice(0, DIGITOS_CASILLA);
+  if (digitos.length <= DIGITOS_CASILLA) return { texto: digitos, aviso: null };
+  return { texto: anterior, aviso: MSJ_MAXIMO_CIFRAS };
+}
+
+/** The text a cell keeps after an edit from `anterior` to `nuevo` (see `editarVotos`). */
+export function filtrarVotos(nuevo: string, anterior: string): string {
+  return editarVotos(nuevo, anterior).texto;
+}
+
+/** A count as it is kept once the cell is left: "007" is 7, "000" is 0; anything else stays. */
+export function votosSinCeros(texto: string): string {
+  return /^0[0-9]+$/.test(texto) ? String(parseInt(texto, 10)) : texto;
 }
 
 /** Fill of a cell: its level's tint, or grey while it takes no input. */
@@ -107,16 +162,23 @@ export function bordeCasilla(
   nivel: Nivel,
   estado: EstadoCasilla,
   enfocada: boolean,
-): { color: string; ancho: number } {
-  if (enfocada) return { color: colores.azul, ancho: 2.8 };
+): { color: string; ancho: number; trazo: 'solid' | 'dashed' } {
+  if (enfocada) return { color: colores.azul, ancho: 2.8, trazo: 'solid' };
   if (estado === EstadoCasilla.normal) {
     return {
       color: nivel === 'provincial' ? colores.provincialLinea : colores.distritalLinea,
       ancho: 1.2,
+      trazo: 'solid',
     };
   }
   const t = EstadoCasillaTexto[estado];
-  return { color: t.color, ancho: t.pideAtencion ? 2.6 : 2.0 };
+  return { color: t.color, ancho: t.pideAtencion ? 2.6 : 2.0, trazo: t.trazo };
+}
+
+/** Spoken name of a cell: its name and state; an empty typed cell is empty, not "escrita a mano". */
+export function etiquetaCasilla(etiqueta: string | undefined, estado: EstadoCasilla, valor: string): string {
+  const como = estado === EstadoCasilla.normal && valor === '' ? 'vacía' : EstadoCasillaTexto[estado].texto;
+  return etiqueta ? `${etiqueta}, ${como}` : como;
 }
 
 export interface CasillaVotoProps {
@@ -131,10 +193,18 @@ export interface CasillaVotoProps {
   habilitada: boolean;
   /** The keyboard's "next" key. */
   alTerminar: (clave: string) => void;
-  /** After every change of the text, with the filtered text. */
+  /**
+   * After every change of the text, with the filtered text; also when the cell is left holding
+   * leading zeros, with the count without them.
+   */
   alCambiar: (clave: string, texto: string) => void;
   /** The cell took (true) or lost (false) the focus. */
   alEnfocar?: (clave: string, enfocada: boolean) => void;
+  /**
+   * A refused edit, with the sentence for the watcher. Without it the cell shows the sentence in
+   * the app's snack bar.
+   */
+  alRechazar?: (clave: string, mensaje: string) => void;
   /** The acta screen passes 64. */
   ancho?: number;
   /** Spoken name of the cell, e.g. "Amanecer Andino (Lima)". */
@@ -156,25 +226,35 @@ export const CasillaVoto = memo(function CasillaVoto({
   alTerminar,
   alCambiar,
   alEnfocar,
+  alRechazar,
   ancho = 64,
   etiqueta,
   testID,
 }: CasillaVotoProps) {
   const [enfocada, setEnfocada] = useState(false);
+  const avisar = useSnackSiHay();
   const cambiar = useCallback(
     (texto: string) => {
-      const limpio = filtrarVotos(texto, valor);
-      if (limpio !== valor) alCambiar(clave, limpio);
+      const edicion = editarVotos(texto, valor);
+      if (edicion.aviso !== null) {
+        if (alRechazar) alRechazar(clave, edicion.aviso);
+        else avisar?.(edicion.aviso, { duracionMs: 2500 });
+      }
+      if (edicion.texto !== valor) alCambiar(clave, edicion.texto);
     },
-    [alCambiar, clave, valor],
+    [alCambiar, alRechazar, avisar, clave, valor],
   );
   const terminar = useCallback(() => alTerminar(clave), [alTerminar, clave]);
   const enfocar = useCallback(
     (enfocada: boolean) => {
       setEnfocada(enfocada);
+      if (!enfocada) {
+        const limpio = votosSinCeros(valor);
+        if (limpio !== valor) alCambiar(clave, limpio);
+      }
       alEnfocar?.(clave, enfocada);
     },
-    [alEnfocar, clave],
+    [alCambiar, alEnfocar, clave, valor],
   );
   const t = EstadoCasillaTexto[estado];
   const borde = bordeCasilla(nivel, estado, enfocada && habilitada);
@@ -198,7 +278,7 @@ export const CasillaVoto = memo(function CasillaVoto({
         selectTextOnFocus
         placeholder="–"
         placeholderTextColor={colores.textoTenue}
-        accessibilityLabel={etiqueta ? `${etiqueta}, ${t.texto}` : t.texto}
+        accessibilityLabel={etiquetaCasilla(etiqueta, estado, valor)}
         style={[
           _e.campo,
           {
@@ -206,6 +286,7 @@ export const CasillaVoto = memo(function CasillaVoto({
             backgroundColor: rellenoCasilla(nivel, habilitada),
             borderColor: borde.color,
             borderWidth: borde.ancho,
+            borderStyle: borde.trazo,
           },
         ]}
       />
