@@ -1,5 +1,6 @@
 import type { Azar } from '../plataforma/azar';
 import type { Ciclo } from '../plataforma/ciclo';
+import type { TipoFalloHttp } from '../plataforma/http';
 import type { Plataforma } from '../plataforma/plataforma';
 import type { Reloj, Temporizador } from '../plataforma/reloj';
 import type { VersionApp } from '../plataforma/version_app';
@@ -367,6 +368,19 @@ export class EstadoApp {
     } finally {
       this._notificar();
       lanzar(this._revisarVersion());
+    }
+  }
+
+  /**
+   * A first request to an address the watcher is about to save: null when the server answered,
+   * else the kind of failure. Nothing is changed.
+   */
+  async probarServidor(direccion: string): Promise<TipoFalloHttp | null> {
+    const api = new Api(direccion, { http: this._servicios.http, archivos: this._servicios.archivos });
+    try {
+      return await api.alcanzable();
+    } catch {
+      return 'cliente';
     }
   }
 
