@@ -280,7 +280,24 @@ export class EstadoApp {
     this._programarReintento();
     lanzar(this._pedirPersistencia());
     lanzar(this._revisarVersion());
-    if (this.sesionAbierta) lanzar(this._refrescarEnSilencio());
+    if (this.sesionAbierta) lanzar(this._enLineaAlArrancar());
+  }
+
+  /**
+   * Actas that waited while the app was closed (or the page reloaded) go out at once, as after a
+   * login, not at the first tick 45 s later. They go before the refresh: a list fetched while an
+   * acta is being delivered would show its table as still pending. The run starts before this
+   * returns, so `enviando` already holds for whoever looks next.
+   */
+  private async _enLineaAlArrancar(): Promise<void> {
+    if (this.porEnviar > 0) {
+      try {
+        await this.enviarCola();
+      } catch {
+        // what stays in the queue goes with the timer
+      }
+    }
+    await this._refrescarEnSilencio();
   }
 
   private _restaurarMesas(lista: ObjetoJson): void {
