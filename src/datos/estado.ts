@@ -56,6 +56,8 @@ export const MSJ_SALIDA_VENCIDA = 'Tu sesión venció. Ingresa de nuevo.';
 export const MSJ_SIN_SENAL =
   'Sin señal: el acta quedó guardada en el celular y se enviará sola cuando haya conexión.';
 export const MSJ_YA_ESTABA = 'El acta ya estaba registrada con estos mismos números.';
+/** "Enviar ahora" found no signal: the actas wait and go by themselves. */
+export const MSJ_ENVIAR_SIN_SENAL = 'Sin señal: se enviará cuando vuelva.';
 /** An acta that failed for a reason of its own, not of the network or the server. */
 export const MSJ_FALLO_PROPIO = 'No se pudo preparar el envío de esta acta. Se intentará de nuevo.';
 export const MSJ_SIN_CEDULA =
@@ -703,6 +705,15 @@ export class EstadoApp {
       this._programarReintento();
       this._notificar();
     }
+  }
+
+  /**
+   * "Enviar ahora": a run of the queue, then the sentence for the watcher when actas still wait
+   * because there is no signal (null otherwise: the list itself shows what went and what failed).
+   */
+  async enviarAhora(): Promise<string | null> {
+    await this.enviarCola();
+    return this.porEnviar > 0 && this.sinSenal ? MSJ_ENVIAR_SIN_SENAL : null;
   }
 
   /** One send of one acta with the handling of its outcome; it answers for every outcome. */
