@@ -1,6 +1,7 @@
 // A first start as a new watcher trips through it: empty fields, a short DNI, a server address that is
 // empty, of another scheme, then typed without "http://" for a test server that speaks plain http.
-// Then an acta that waits on the phone goes out as soon as the page is opened again.
+// On the acta, a cell refuses what is not a count. Then an acta that waits on the phone goes out as
+// soon as the page is opened again.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 
@@ -64,7 +65,25 @@ export async function probar({ pagina, conteo, web, salida, semilla, servidorCon
   await pagina.getByTestId(`mesa-${mesa.numero}`).click();
   await pagina.getByTestId('boton-revisar').waitFor(ESPERA);
   const campos = pagina.locator('[data-testid^="casilla-"][data-testid$="-campo"]');
-  for (let i = 0; i < (await campos.count()); i++) await campos.nth(i).fill('1');
+  // A cell takes a count, not any text: a pasted "1.000" is refused and said, a fourth digit too,
+  // and leading zeros go when the cell is left.
+  const primera = campos.nth(0);
+  await primera.fill('1.000');
+  await pagina.getByText('Pega solo el número, hasta 3 cifras.').waitFor();
+  assert.equal(await primera.inputValue(), '');
+  await primera.click();
+  await primera.pressSequentially('0074');
+  await pagina.getByText('Máximo 3 cifras').waitFor();
+  await pagina.waitForTimeout(400); // the snack bar fades in
+  await pagina.screenshot({ path: join(salida, 'ingreso-casilla-maximo.png') });
+  assert.equal(await primera.inputValue(), '007');
+  await campos.nth(1).click();
+  await pagina.waitForFunction(
+    (id) => document.querySelector(`[data-testid="${id}"]`)?.value === '7',
+    await primera.getAttribute('data-testid'),
+  );
+  for (let i = 1; i < (await campos.count()); i++) await campos.nth(i).fill('1');
+  await primera.fill('1');
   await servidorConteo.detener();
   await pagina.getByTestId('boton-revisar').click();
   await pagina.getByTestId('confirmacion').click();
