@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { useState } from 'react';
-import { Button, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { Button, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { Cedula, type Mesa } from '../datos/modelos';
 import { AvisoActa } from '../datos/revision';
@@ -411,6 +411,28 @@ describe('PantallaVerificacion, after a scan', () => {
     expect(screen.getAllByTestId(/^renglon-/)).toHaveLength(7);
     // No decoded page image was given: no crops, and so no long press.
     expect(screen.queryAllByTestId('recorte')).toHaveLength(0);
+  });
+
+  test('a read cell is framed in dashed blue, a corrected one in solid navy', async () => {
+    const valores = new Map<string, number | null>(cedulaBase.clavesEnOrden.map((k) => [k, 1]));
+    await verificar({
+      mesa,
+      cedula: cedulaBase,
+      valores,
+      estados: new Map<string, EstadoCasilla>([
+        ['provincial:1', EstadoCasilla.leida],
+        ['distrital:1', EstadoCasilla.corregida],
+      ]),
+      avisos: [],
+      escaneada: escaneo(resultadoDe([lectura('provincial:1', 1), lectura('distrital:1', 2)])),
+    });
+    fireEvent.press(screen.getByTestId('chip-todas'));
+    const borde = (clave: string) => {
+      const e = StyleSheet.flatten(screen.getByTestId(`celda-${clave}`).props.style) as ViewStyle;
+      return [e.borderColor, e.borderStyle];
+    };
+    expect(borde('provincial:1')).toEqual(['#14509B', 'dashed']);
+    expect(borde('distrital:1')).toEqual(['#0E3A72', 'solid']);
   });
 
   test.each([
