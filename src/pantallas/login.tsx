@@ -83,7 +83,8 @@ function DialogoServidor({
     if (sinHttps) return cerrar(sinHttps.direccion);
     const r = revisarDireccion(texto);
     if (!r.ok) return setError(r.mensaje);
-    // https was chosen for the watcher: a test server on the local network often has no certificate.
+    // Tried first only where https was chosen for the watcher on a local address: a test server on
+    // the local network often has no certificate, and a public one must stay on https.
     if (r.conEsquema || !r.local) return cerrar(r.direccion);
     setProbando(true);
     const fallo = await probar(r.direccion);
