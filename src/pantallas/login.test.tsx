@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { credenciales, leerSemilla } from '../../servidor/semilla';
@@ -271,6 +271,24 @@ describe('PantallaLogin', () => {
       const ajustes = (await p.estado.almacen.leerJson('ajustes.json')) as { servidor: string };
       expect(ajustes.servidor).toBe(`https://${sinEsquema}`);
     });
+  });
+
+  test('while the address is tried the dialog shows it and "Guardar" waits; an answer saves https', async () => {
+    const p = await abrir({ servidor: '' });
+    let responder: (fallo: null) => void = () => {};
+    p.estado.probarServidor = () => new Promise((listo) => (responder = listo));
+    fireEvent.press(screen.getByTestId('boton-servidor'));
+    fireEvent.changeText(await screen.findByTestId('campo-servidor'), '192.168.1.20:8787');
+    fireEvent.press(screen.getByText('Guardar'));
+    expect(await screen.findByText('Probando la conexión segura…')).toBeTruthy();
+    fireEvent.press(screen.getByText('Guardar'));
+    await act(async () => responder(null));
+    await waitFor(() => expect(screen.queryByTestId('dialogo-servidor')).toBeNull());
+    await waitFor(async () => {
+      const ajustes = (await p.estado.almacen.leerJson('ajustes.json')) as { servidor: string };
+      expect(ajustes.servidor).toBe('https://192.168.1.20:8787');
+    });
+    expect(screen.queryByTestId('sin-https')).toBeNull();
   });
 
   test('a session that the server ended brings the login with the reason, gone after a new login', async () => {
