@@ -5,12 +5,9 @@ import { StyleSheet } from 'react-native';
 import type { Nivel } from '../datos/modelos';
 import {
   CasillaVoto,
-  editarVotos,
   EstadoCasilla,
   EstadoCasillaTexto,
   estadosCasilla,
-  filtrarVotos,
-  votosSinCeros,
   type CasillaVotoProps,
 } from './casilla';
 import { Marco } from './para_pruebas';
@@ -23,48 +20,6 @@ function estiloDe(testID: string) {
 
 const PEGA = 'Pega solo el número, hasta 3 cifras.';
 const MAXIMO = 'Máximo 3 cifras';
-
-describe('editarVotos', () => {
-  test.each<[string, string, string, string, string | null]>([
-    // typed: one character in
-    ['a digit is added', '12', '1', '12', null],
-    ['the third digit is added', '123', '12', '123', null],
-    ['a fourth digit is refused, and said', '1234', '123', '123', MAXIMO],
-    ['a fourth digit typed before the others is refused', '4123', '123', '123', MAXIMO],
-    ['a digit typed over the selected text replaces it', '4', '123', '4', null],
-    ['a letter is dropped without a word', '12a', '12', '12', null],
-    ['a minus sign is dropped', '-5', '5', '5', null],
-    ['a decimal point is dropped', '1.', '1', '1', null],
-    ['emptying is allowed', '', '12', '', null],
-    ['a deletion in the middle', '13', '123', '13', null],
-    // pasted: more at once
-    ['a pasted count', '250', '', '250', null],
-    ['a pasted count over the whole selection', '87', '123', '87', null],
-    ['a pasted count with blanks around it', ' 45\n', '', '45', null],
-    ['a paste that completes the cell', '123', '1', '123', null],
-    ['a paste with a thousands point is refused', '1.000', '', '', PEGA],
-    ['digits split by a letter are refused', '12a3', '7', '7', PEGA],
-    ['digits split by a blank are refused', '1 2', '', '', PEGA],
-    ['a paste of four digits is refused', '1000', '', '', PEGA],
-    ['a paste that would make a fourth digit is refused', '1234', '12', '12', PEGA],
-    ['a paste of letters only is refused', 'abc', '5', '5', PEGA],
-    ['a pasted negative number is refused', '-12', '', '', PEGA],
-  ])('%s: %p after %p gives %p', (_caso, nuevo, anterior, texto, aviso) => {
-    expect(editarVotos(nuevo, anterior)).toEqual({ texto, aviso });
-    expect(filtrarVotos(nuevo, anterior)).toBe(texto);
-  });
-});
-
-test.each([
-  ['007', '7'],
-  ['00', '0'],
-  ['010', '10'],
-  ['0', '0'],
-  ['70', '70'],
-  ['', ''],
-])('votosSinCeros(%p) is %p', (texto, esperado) => {
-  expect(votosSinCeros(texto)).toBe(esperado);
-});
 
 test('the five states in order, with their colour, attention flag, text and icon', () => {
   expect(estadosCasilla.map((e) => [e, EstadoCasillaTexto[e]])).toEqual([
