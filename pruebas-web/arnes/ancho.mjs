@@ -1,0 +1,127 @@
+// Layout check of the screen on view, at whatever size the page has: the page must not scroll
+// sideways, nothing may be cut off at the right edge (of the page or of a box that clips it), no text
+// may be clipped, and what a finger taps must be at least 48 × 48 dp. The lines name what is wrong.
+
+/**
+ * What is wrong with the layout on view, one line each; empty when it fits.
+ * @param {import('playwright-core').Page} pagina
+ * @returns {Promise<string[]>}
+ */
+export async function problemasDeAncho(pagina) {
+  // The width the phone has, not the page's: a phone's browser widens its layout to fit what sticks out.
+  const { width, height } = pagina.viewportSize() ?? { width: 0, height: 0 };
+  return pagina.evaluate(({ ancho, alto }) => {
+    const TOQUE = 48;
+    // Sub-pixel rounding of the layout engine, not a real overflow.
+    const HOLGURA = 1;
+
+    function describir(el) {
+      const id = el.closest('[data-testid]')?.getAttribute('data-testid');
+      const etiqueta = el.getAttribute('aria-label');
+      const texto = (el.innerText ?? el.value ?? '').replace(/\s+/g, ' ').trim().slice(0, 40);
+      const partes = [el.tagName.toLowerCase()];
+      if (id) partes.push(`en [${id}]`);
+      if (etiqueta) partes.push(`«${etiqueta.slice(0, 40)}»`);
+      if (texto) partes.push(`"${texto}"`);
+      return partes.join(' ');
+    }
+    /** Not on view: a closed screen of the stack, a dialog fading out, a transparent layer. */
+    function oculto(el) {
+      for (let p = el; p && p !== document.body; p = p.parentElement) {
+        const cs = getComputedStyle(p);
+        if (cs.display === 'none' || cs.visibility === 'hidden' || Number(cs.opacity) === 0) return true;
+      }
+      return false;
+    }
+    /**
+     * The right edge past which `el` is out of sight: the page's, or that of the nearest box that clips
+     * it; null inside a sideways list (a scroller that scrolls only sideways), where it scrolls into view.
+     */
+    const bordes = new Map();
+    function bordeVisible(el) {
+      if (bordes.has(el)) return bordes.get(el);
+      let borde = ancho;
+      for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+        const ox = getComputedStyle(p).overflowX;
+        if (ox === 'visible') continue;
+        const deLado = (ox === 'auto' || ox === 'scroll') && getComputedStyle(p).overflowY === 'hidden';
+        if (deLado && p.scrollWidth > p.clientWidth + HOLGURA) borde = null;
+        else borde = Math.min(ancho, p.getBoundingClientRect().right);
+        break;
+      }
+      bordes.set(el, borde);
+      return borde;
+    }
+    const cortado = (el) => {
+      const borde = bordeVisible(el);
+      return borde !== null && el.getBoundingClientRect().right > borde + HOLGURA;
+    };
+
+    const problemas = [];
+    const doc = document.scrollingElement ?? document.documentElement;
+    if (doc.scrollWidth > ancho + HOLGURA) {
+      problemas.push(`la página se desplaza de lado: ${doc.scrollWidth} px de contenido en ${ancho} px`);
+    }
+    const fuera = [];
+    const textos = [];
+    const chicos = [];
+    const avisados = [];
+    for (const el of document.body.querySelectorAll('*')) {
+      if (el.tagName === 'SCRIPT' || el.tagName === 'STYLE') continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      // Above or below the window: scrolled away in a list.
+      if (r.bottom <= 0 || r.top >= alto) continue;
+      if (oculto(el)) continue;
+
+      const cs = getComputedStyle(el);
+      const esCampo = el.tagName === 'INPUT' && el.type !== 'checkbox' && el.type !== 'radio';
+      const tieneTexto = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim() !== '');
+      if (esCampo && el.value !== '' && el.scrollWidth > el.clientWidth + HOLGURA) {
+        textos.push(`${describir(el)}: ${el.scrollWidth} px de texto en ${el.clientWidth} px`);
+      } else if (
+        tieneTexto &&
+        (cs.overflowX !== 'visible' || cs.overflowY !== 'visible') &&
+        (el.scrollWidth > el.clientWidth + HOLGURA || el.scrollHeight > el.clientHeight + HOLGURA)
+      ) {
+        textos.push(
+          `${describir(el)}: ${el.scrollWidth}×${el.scrollHeight} px de texto en ${el.clientWidth}×${el.clientHeight} px`,
+        );
+      }
+
+      const rol = el.getAttribute('role') ?? '';
+      const tocable =
+        esCampo ||
+        el.tagName === 'BUTTON' ||
+        el.tagName === 'A' ||
+        ['button', 'link', 'checkbox', 'menuitem', 'tab', 'switch', 'radio'].includes(rol);
+      // What a person reads or taps; pictures and the hatching inside their frames are cut on purpose.
+      if ((tocable || tieneTexto) && cortado(el) && !avisados.some((a) => a.contains(el))) {
+        avisados.push(el);
+        fuera.push(`${describir(el)} llega a ${Math.round(r.right)} px y se ve hasta ${Math.round(bordeVisible(el))}`);
+      }
+      if (tocable && el.getAttribute('aria-disabled') !== 'true') {
+        // A text field is tapped anywhere along its width: its height is what counts.
+        const corto = r.height < TOQUE - HOLGURA || (!esCampo && r.width < TOQUE - HOLGURA);
+        if (corto) chicos.push(`${describir(el)}: ${Math.round(r.width)}×${Math.round(r.height)} px`);
+      }
+    }
+    for (const f of fuera) problemas.push(`cortado a la derecha: ${f}`);
+    for (const t of textos) problemas.push(`texto cortado: ${t}`);
+    for (const c of chicos) problemas.push(`toque de menos de ${TOQUE} dp: ${c}`);
+    return problemas;
+  }, { ancho: width, alto: height });
+}
+
+/**
+ * Fails when the screen on view does not fit the page's width (see `problemasDeAncho`).
+ * @param {import('playwright-core').Page} pagina
+ * @param {string} pantalla what is on view, for the message
+ */
+export async function revisarAncho(pagina, pantalla) {
+  const problemas = await problemasDeAncho(pagina);
+  if (problemas.length > 0) {
+    const { width, height } = pagina.viewportSize() ?? { width: 0, height: 0 };
+    throw new Error(`"${pantalla}" no cabe en ${width}×${height}:\n  - ${problemas.join('\n  - ')}`);
+  }
+}
