@@ -59,8 +59,33 @@ export async function problemasDeAncho(pagina) {
 
     const problemas = [];
     const doc = document.scrollingElement ?? document.documentElement;
-    if (doc.scrollWidth > ancho + HOLGURA) {
-      problemas.push(`la página se desplaza de lado: ${doc.scrollWidth} px de contenido en ${ancho} px`);
+    // Content wider than the page matters when the page scrolls sideways, or when a phone's browser
+    // widens its layout to show it (and so shrinks everything): `innerWidth` then passes the phone's.
+    const antes = { x: window.scrollX, y: window.scrollY };
+    window.scrollTo(ancho, antes.y);
+    const seDesplaza = window.scrollX > 0;
+    window.scrollTo(antes.x, antes.y);
+    if (doc.scrollWidth > ancho + HOLGURA && (seDesplaza || window.innerWidth > ancho + HOLGURA)) {
+      // Named even when it cannot be seen: a transparent layer widens the page as much as a visible one.
+      const culpables = [...document.body.querySelectorAll('*')]
+        .filter((el) => el.getBoundingClientRect().right > ancho + HOLGURA)
+        .filter((el, _, todos) => !todos.includes(el.parentElement))
+        .slice(0, 3)
+        .map((el) => `${describir(el)} hasta ${Math.round(el.getBoundingClientRect().right)} px`);
+      // Text that runs out of its box widens the page too, and only its own rectangle shows it.
+      const recorrido = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      const rango = document.createRange();
+      for (let n = recorrido.nextNode(); n && culpables.length < 3; n = recorrido.nextNode()) {
+        if (n.textContent.trim() === '') continue;
+        rango.selectNodeContents(n);
+        const derecha = rango.getBoundingClientRect().right;
+        if (derecha > ancho + HOLGURA) {
+          culpables.push(`texto de ${describir(n.parentElement)} hasta ${Math.round(derecha)} px`);
+        }
+      }
+      problemas.push(
+        `la página se desplaza de lado: ${doc.scrollWidth} px de contenido en ${ancho} px (${culpables.join('; ')})`,
+      );
     }
     const fuera = [];
     const textos = [];

@@ -12,6 +12,7 @@ import {
   Campo,
   colorDeTono,
   estiloIconoCampo,
+  iconoDeAdorno,
   LogoUrnalia,
   Tarjeta,
 } from '../ui/comun';
@@ -171,7 +172,7 @@ export function PantallaLogin() {
                   label="DNI"
                   value={_dni}
                   onChangeText={cambiarDni}
-                  left={<TextInput.Icon icon="badge" />}
+                  left={<TextInput.Icon icon="badge" {...iconoDeAdorno} />}
                   keyboardType="number-pad"
                   autoComplete="username"
                   textContentType="username"
@@ -188,7 +189,7 @@ export function PantallaLogin() {
                   label="Contraseña"
                   value={_clave}
                   onChangeText={cambiarClave}
-                  left={<TextInput.Icon icon="lock-outline" />}
+                  left={<TextInput.Icon icon="lock-outline" {...iconoDeAdorno} />}
                   right={
                     <TextInput.Icon
                       style={estiloIconoCampo}

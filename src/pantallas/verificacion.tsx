@@ -36,7 +36,7 @@ import {
   type ImagenPagina,
 } from '../ui/comun';
 import { empujar, RUTAS, useCerrar } from '../ui/navegacion';
-import { colores, estiloNumero, formas } from '../ui/tema';
+import { colores, columnaLegible, estiloNumero, formas } from '../ui/tema';
 import type { ParamsVisor } from './visor';
 
 export interface CamposVerificacion {
@@ -408,8 +408,9 @@ export function PantallaVerificacion() {
   const n = _casillasEscaneadas(datos);
   const electores = escaneada?.resultado.electores ?? mesa.electores;
   const mostrados = soloDudosas ? dudosos : renglones;
-  // The page crops of a row's name take at most 85 % of the row's inner width.
-  const anchoEtiqueta = Math.max(0.85 * (width - 2 * 16 - 2 * 12), 40);
+  // The page crops of a row's name take at most 85 % of the row's inner width (the column's on a wide
+  // screen).
+  const anchoEtiqueta = Math.max(0.85 * (Math.min(width, formas.anchoLegible) - 2 * 16 - 2 * 12), 40);
 
   return (
     <View style={_e.pantalla}>
@@ -508,7 +509,7 @@ export function PantallaVerificacion() {
 
 const _e = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: colores.fondo },
-  lista: { padding: 16, gap: 12 },
+  lista: { ...columnaLegible, padding: 16, gap: 12 },
   mesa: { ...estiloNumero, fontSize: 26, color: colores.tinta },
   lugar: { color: colores.textoSecundario, marginTop: -8 },
   totales: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
@@ -522,8 +523,9 @@ const _e = StyleSheet.create({
   totalFinalCifra: { ...estiloNumero, fontSize: 20 },
   totalElectores: { fontSize: formas.textoMinimo, color: colores.textoSecundario, marginTop: 2 },
   chips: { flexDirection: 'row', gap: 8, paddingVertical: 4 },
-  // 48 high like every touch target: a touch slop would not reach the browser.
-  chip: { minHeight: formas.toqueMinimo, justifyContent: 'center' },
+  // 48 high inside its 1-pixel outline, like every touch target: a touch slop would not reach the
+  // browser.
+  chip: { minHeight: formas.toqueMinimo + 2, justifyContent: 'center' },
   renglon: { backgroundColor: colores.blanco, borderRadius: 10, padding: 12, gap: 8 },
   renglonNombre: { fontWeight: '700', color: colores.tinta },
   renglonCeldas: { flexDirection: 'row', gap: 8 },
@@ -539,6 +541,7 @@ const _e = StyleSheet.create({
   celdaNumero: { ...estiloNumero, fontSize: 24 },
   celdaEstado: { fontSize: formas.textoMinimo },
   barraInferior: {
+    ...columnaLegible,
     backgroundColor: colores.blanco,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colores.linea,
