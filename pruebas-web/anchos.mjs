@@ -6,6 +6,7 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 
+import { revisarAccesibilidad } from './arnes/accesibilidad.mjs';
 import { problemasDeAncho } from './arnes/ancho.mjs';
 import { elegirFoto, mesaConFotos } from './arnes/fotos.mjs';
 
@@ -22,6 +23,8 @@ const TAMANOS = [
 const ANCHO_LEGIBLE = 720;
 
 const ESPERA = { timeout: 30_000 };
+/** A page checked in the browser (a CDP call) that stops answering would otherwise hang the run. */
+const LIMITE_MS = 240_000;
 
 /** @param {any} c */
 export async function probar({ navegador, conteo, web, salida, semilla }) {
@@ -38,6 +41,7 @@ export async function probar({ navegador, conteo, web, salida, semilla }) {
     });
     const pagina = await contexto.newPage();
     const errores = [];
+    let ultima = 'inicio';
     pagina.on('pageerror', (e) => errores.push(String(e)));
 
     /**
@@ -45,6 +49,7 @@ export async function probar({ navegador, conteo, web, salida, semilla }) {
      * fatal, so that the check still guards everything else on that screen.
      */
     async function pantalla(nombrePantalla, conocido = null) {
+      ultima = nombrePantalla;
       await pagina.waitForTimeout(350); // fades and slides settle
       await pagina.screenshot({ path: join(salida, `ancho-${width}-${nombrePantalla}.png`) });
       for (const p of await problemasDeAncho(pagina)) {
@@ -52,7 +57,18 @@ export async function probar({ navegador, conteo, web, salida, semilla }) {
         if (conocido?.test(p)) console.log(`  pendiente: ${linea}`);
         else fallas.push(linea);
       }
+      // Text that wraps differently may meet another background: contrast is judged on the phones too.
+      if (tactil) {
+        await revisarAccesibilidad(pagina, nombrePantalla).catch((e) =>
+          fallas.push(`${width}×${height} ${e.message}`),
+        );
+      }
     }
+    /** Scrolls the acta form to its top or its end. */
+    const desplazarActa = (alFinal) =>
+      pagina
+        .getByTestId('contenido-acta')
+        .evaluate((e, fin) => (e.scrollTop = fin ? e.scrollHeight : 0), alFinal);
     /** Back to the previous screen; an acta with changes asks first, and the draft stays either way. */
     async function atras() {
       await pagina.getByLabel('Atrás').last().click();
@@ -61,7 +77,8 @@ export async function probar({ navegador, conteo, web, salida, semilla }) {
     }
     const campo = (k) => pagina.getByTestId(`casilla-${k}-campo`);
 
-    try {
+    /** The whole visit at this size; a page that stops answering fails it after `LIMITE_MS`. */
+    const recorrido = async () => {
       await pagina.goto(web);
       await pagina.getByText('App del testiro de mesa').waitFor(ESPERA);
       await pantalla('login');
@@ -89,18 +106,31 @@ export async function probar({ navegador, conteo, web, salida, semilla }) {
       await pagina.getByTestId('boton-revisar').waitFor(ESPERA);
       await pantalla('acta');
       const hoja = pagina.getByTestId('hoja-resultado');
-      await elegirFoto(pagina, () => pagina.getByText('Escanear acta', { exact: true }).click(), primera, hoja);
+      await elegirFoto(
+        pagina,
+        () => pagina.getByText('Escanear acta', { exact: true }).click(),
+        primera,
+        hoja,
+      );
       await pantalla('escaneo-resultado');
       await hoja.getByText('Entendido').click();
       await hoja.waitFor({ state: 'detached' });
+      await desplazarActa(false);
+      await pantalla('acta-escaneada');
 
       // Three-digit counts everywhere a row can hold them: the totals run to four digits.
       const provinciales = claves.filter((k) => k.startsWith('provincial:')).slice(0, 4);
       const distritales = claves.filter((k) => k.startsWith('distrital:')).slice(0, 4);
       for (const k of [...provinciales, ...distritales]) await campo(k).fill('999');
+      await pagina.getByTestId('hallazgos').waitFor();
+      await desplazarActa(true);
+      await pantalla('acta-final');
       await campo(claves.at(-1)).click();
       await pagina.getByTestId('panel-lectura').waitFor();
-      await pagina.getByTestId('total-Lima').getByText(/^\d,\d{3}$/).waitFor();
+      await pagina
+        .getByTestId('total-Lima')
+        .getByText(/^\d,\d{3}$/)
+        .waitFor();
       await pantalla('acta-tecleada');
       if (width >= 1000) {
         const fila = await pagina.getByTestId('fila-0').boundingBox();
@@ -156,10 +186,21 @@ export async function probar({ navegador, conteo, web, salida, semilla }) {
       await contexto.unroute(`${conteo}/**`, cortar);
 
       if (errores.length) fallas.push(`${width}×${height}: errores en la página:\n${errores.join('\n')}`);
+    };
+    let reloj;
+    const colgada = new Promise((_, rechazar) => {
+      reloj = setTimeout(
+        () => rechazar(new Error(`la página no avanzó desde "${ultima}" en ${LIMITE_MS / 1000} s`)),
+        LIMITE_MS,
+      );
+    });
+    try {
+      await Promise.race([recorrido(), colgada]);
     } catch (e) {
       await pagina.screenshot({ path: join(salida, `falla-ancho-${width}.png`) }).catch(() => {});
       throw new Error(`a ${width}×${height}: ${e instanceof Error ? e.message : e}`, { cause: e });
     } finally {
+      clearTimeout(reloj);
       await contexto.close();
     }
   }

@@ -1434,7 +1434,8 @@ const _e = StyleSheet.create({
   seccion: { paddingHorizontal: 12, paddingTop: 12 },
   avisos: { paddingHorizontal: 12, paddingVertical: 10, gap: 8 },
   cabeceraMesa: { flexDirection: 'row', alignItems: 'flex-start', padding: 14, gap: 10 },
-  cabeceraNumero: { fontSize: 24, color: colores.tinta },
+  // "Mesa" and six digits stay on one line beside the pills on a 320 px phone.
+  cabeceraNumero: { fontSize: 22, color: colores.tinta },
   cabeceraLugar: { fontSize: 13, color: colores.textoSecundario, marginTop: 2 },
   cabeceraPastillas: { alignItems: 'flex-end', gap: 6 },
   columnas: {

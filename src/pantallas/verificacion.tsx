@@ -536,8 +536,9 @@ const _e = StyleSheet.create({
   celda: { borderRadius: 8, borderWidth: 1.4, padding: 8, minHeight: 48, gap: 2 },
   celdaCabeza: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   celdaEtiqueta: { fontSize: formas.textoMinimo, color: colores.textoEtiqueta },
-  celdaValor: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  celdaRecorte: { flexShrink: 1 },
+  // On a narrow phone the number goes under its crop rather than being cut by the cell's border.
+  celdaValor: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 2 },
+  celdaRecorte: { flexShrink: 1, maxWidth: '100%' },
   celdaNumero: { ...estiloNumero, fontSize: 24 },
   celdaEstado: { fontSize: formas.textoMinimo },
   barraInferior: {

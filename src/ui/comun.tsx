@@ -150,6 +150,7 @@ export const estiloIconoCampo: ViewStyle = {
 export const iconoDeAdorno = {
   style: estiloIconoCampo,
   focusable: false,
+  tabIndex: -1,
   'aria-hidden': true,
 } as const;
 
