@@ -44,19 +44,13 @@ export async function probar({ navegador, conteo, web, salida, semilla }) {
     let ultima = 'inicio';
     pagina.on('pageerror', (e) => errores.push(String(e)));
 
-    /**
-     * Captures the screen on view and notes what does not fit; what `conocido` matches is printed, not
-     * fatal, so that the check still guards everything else on that screen.
-     */
-    async function pantalla(nombrePantalla, conocido = null) {
+    /** Captures the screen on view and notes what does not fit. */
+    async function pantalla(nombrePantalla) {
       ultima = nombrePantalla;
       await pagina.waitForTimeout(350); // fades and slides settle
       await pagina.screenshot({ path: join(salida, `ancho-${width}-${nombrePantalla}.png`) });
-      for (const p of await problemasDeAncho(pagina)) {
-        const linea = `${width}×${height} ${nombrePantalla}: ${p}`;
-        if (conocido?.test(p)) console.log(`  pendiente: ${linea}`);
-        else fallas.push(linea);
-      }
+      for (const p of await problemasDeAncho(pagina))
+        fallas.push(`${width}×${height} ${nombrePantalla}: ${p}`);
       // Text that wraps differently may meet another background: contrast is judged on the phones too.
       if (tactil) {
         await revisarAccesibilidad(pagina, nombrePantalla).catch((e) =>
@@ -177,9 +171,7 @@ export async function probar({ navegador, conteo, web, salida, semilla }) {
 
       await pagina.getByLabel('Más opciones').click();
       await pagina.getByRole('menuitem', { name: 'Actas en el celular y ajustes' }).waitFor();
-      // The toolkit's menu is laid out once at its button, past the right edge, before it moves into
-      // view; a phone's browser has widened its layout by then.
-      await pantalla('menu', /^la página se desplaza de lado/);
+      await pantalla('menu');
       await pagina.getByRole('menuitem', { name: 'Actas en el celular y ajustes' }).click();
       await pagina.getByTestId(`acta-${detalle.mesa.numero}`).waitFor(ESPERA);
       await pantalla('ajustes');
