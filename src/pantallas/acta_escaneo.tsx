@@ -973,6 +973,7 @@ const _e = StyleSheet.create({
   leyenda: { fontSize: formas.textoMinimo, color: colores.textoSecundario },
   hojaFondo: { justifyContent: 'flex-end' },
   hoja: {
+    ...columnaLegible,
     backgroundColor: colores.blanco,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
