@@ -2,21 +2,24 @@
 // Browser tests: builds the web export, serves it on loopback, and runs every pruebas-web/*.mjs in
 // Chromium against its own development server (fresh data folder). Screenshots go to salida-pruebas/.
 // A test exports `nombre` and `probar({ pagina, conteo, web, salida, semilla, contexto, servidorConteo,
-// accesibilidad, estaticos })`: `servidorConteo` can `detener()` and `reanudar()` its server (same port and data)
-// and names its SQLite file (`base`); `accesibilidad(pantalla)` runs axe-core on the page;
-// `estaticos.enviados` lists the web files sent during the test, with their sizes.
+// accesibilidad, estaticos, navegador })`: `servidorConteo` can `detener()` and `reanudar()` its server (same
+// port and data) and names its SQLite file (`base`); `accesibilidad(pantalla)` runs axe-core on the page;
+// `estaticos.enviados` lists the web files sent during the test, with their sizes; `navegador` opens contexts
+// of other sizes. Every screenshot and every accessibility check also checks that the screen on view fits
+// the page's width (pruebas-web/arnes/ancho.mjs).
 //   node scripts/pruebas-web.mjs [--sin-export] [--dist DIR] [--salida DIR] [--solo TEXT …]   (or: npm run test:web)
 // --dist and --salida let several checkouts' runs share a machine; --solo keeps the test files whose
 // name contains TEXT.
 // Chromium: $CHROMIUM, else the first of chromium / chromium-browser / google-chrome on PATH.
 import { accessSync, constants, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { basename, delimiter, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
 import { revisarAccesibilidad } from '../pruebas-web/arnes/accesibilidad.mjs';
+import { revisarAncho } from '../pruebas-web/arnes/ancho.mjs';
 import { exportarWeb } from './exportar-web.mjs';
 import { iniciarServidorConteo, raiz, servirEstaticos } from './servicios.mjs';
 
@@ -101,6 +104,12 @@ async function principal() {
       const pagina = await contexto.newPage();
       const errores = [];
       pagina.on('pageerror', (e) => errores.push(String(e)));
+      // A test captures every screen it visits: each capture is also a check that the screen fits.
+      const capturar = pagina.screenshot.bind(pagina);
+      pagina.screenshot = async (op) => {
+        await revisarAncho(pagina, op?.path ? basename(op.path, '.png') : 'captura');
+        return capturar(op);
+      };
       try {
         await prueba.probar({
           pagina,
@@ -112,14 +121,18 @@ async function principal() {
           contexto,
           servidorConteo: conteo,
           estaticos: web,
-          accesibilidad: (pantalla, op) => revisarAccesibilidad(pagina, pantalla, op),
+          accesibilidad: async (pantalla, op) => {
+            await revisarAncho(pagina, pantalla);
+            return revisarAccesibilidad(pagina, pantalla, op);
+          },
+          navegador,
         });
         if (errores.length) throw new Error(`errores en la página:\n${errores.join('\n')}`);
         console.log(`ok - ${prueba.nombre ?? archivo}`);
       } catch (e) {
         fallidas++;
         console.error(`FALLA - ${prueba.nombre ?? archivo}: ${e instanceof Error ? e.message : e}`);
-        await pagina.screenshot({ path: join(salida, `falla-${archivo}.png`) }).catch(() => {});
+        await capturar({ path: join(salida, `falla-${archivo}.png`) }).catch(() => {});
       } finally {
         await contexto.close();
         await conteo.cerrar();

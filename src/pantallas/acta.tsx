@@ -70,7 +70,7 @@ import {
   type Tono,
 } from '../ui/comun';
 import { empujar, RUTAS, useDialogo, useMontado } from '../ui/navegacion';
-import { colores, estiloNumero, formas } from '../ui/tema';
+import { colores, columnaLegible, estiloNumero, formas } from '../ui/tema';
 import { DatosVerificacion } from './verificacion';
 import { useEscaneo, type ServiciosEscaneo } from './acta_escaneo';
 import type { ParamsVisor } from './visor';
@@ -700,10 +700,10 @@ const _BarraInferior = function BarraInferior({
     <View style={[_e.barra, { paddingBottom: 10 + abajo }]} testID="barra-inferior">
       <_Totales form={form} electores={electores} />
       <Text style={_e.deElectores}>{`de\n${electores}`}</Text>
-      <View style={_e.flex} />
       {editable ? (
         <BotonLleno
           testID="boton-revisar"
+          style={_e.botonBarra}
           buttonColor={colores.oro}
           textColor="#092B57"
           disabled={!puedeRevisar}
@@ -712,7 +712,7 @@ const _BarraInferior = function BarraInferior({
           Revisar y guardar
         </BotonLleno>
       ) : (
-        <BotonContorno testID="boton-volver" onPress={alVolver}>
+        <BotonContorno testID="boton-volver" onPress={alVolver} style={_e.botonBarra}>
           Volver
         </BotonContorno>
       )}
@@ -1430,11 +1430,12 @@ const _e = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: colores.fondo },
   flex: { flex: 1 },
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  contenido: { paddingBottom: 24 },
+  contenido: { ...columnaLegible, paddingBottom: 24 },
   seccion: { paddingHorizontal: 12, paddingTop: 12 },
   avisos: { paddingHorizontal: 12, paddingVertical: 10, gap: 8 },
   cabeceraMesa: { flexDirection: 'row', alignItems: 'flex-start', padding: 14, gap: 10 },
-  cabeceraNumero: { fontSize: 24, color: colores.tinta },
+  // "Mesa" and six digits stay on one line beside the pills on a 320 px phone.
+  cabeceraNumero: { fontSize: 22, color: colores.tinta },
   cabeceraLugar: { fontSize: 13, color: colores.textoSecundario, marginTop: 2 },
   cabeceraPastillas: { alignItems: 'flex-end', gap: 6 },
   columnas: {
@@ -1491,7 +1492,9 @@ const _e = StyleSheet.create({
   hallazgos: { paddingHorizontal: 12, paddingTop: 12, gap: 8 },
   observaciones: { marginHorizontal: 12, marginTop: 12, minHeight: 72, maxHeight: 100 },
   barra: {
+    ...columnaLegible,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 8,
     paddingHorizontal: 12,
@@ -1500,6 +1503,8 @@ const _e = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: colores.linea,
   },
+  // Takes the rest of the row; on a narrow phone it goes under the totals, the whole width.
+  botonBarra: { flexGrow: 1 },
   cajaTotal: { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 4, minWidth: 64 },
   etiquetaTotal: { fontSize: formas.textoMinimo, color: colores.textoEtiqueta, fontWeight: '600' },
   numeroTotal: { fontSize: 17 },

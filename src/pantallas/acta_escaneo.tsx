@@ -52,7 +52,7 @@ import {
   MenuEmergente,
 } from '../ui/comun';
 import { empujar, RUTAS, useDialogo, useMontado, useSnack } from '../ui/navegacion';
-import { colores, estiloNumero, formas } from '../ui/tema';
+import { colores, columnaLegible, estiloNumero, formas } from '../ui/tema';
 import type { ParamsVisor } from './visor';
 
 /** More pages would only grow the decoded images and the upload photo. */
@@ -960,8 +960,9 @@ const _e = StyleSheet.create({
   marco: { marginHorizontal: 12, marginBottom: 12 },
   tarjeta: { padding: 14, gap: 10 },
   explicacion: { color: colores.textoSecundario, fontSize: 13 },
-  filaBotones: { flexDirection: 'row', gap: 8 },
-  mitad: { flex: 1 },
+  filaBotones: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // As wide as its label at least; the two share what is left.
+  mitad: { flexGrow: 1 },
   filaTitulo: { flexDirection: 'row', alignItems: 'center', gap: 4, marginRight: -8 },
   tituloEscaneo: { flex: 1, fontWeight: '700', color: colores.tinta },
   botonMenu: { width: 48, height: 48, borderRadius: 24, margin: 0 },
@@ -972,6 +973,7 @@ const _e = StyleSheet.create({
   leyenda: { fontSize: formas.textoMinimo, color: colores.textoSecundario },
   hojaFondo: { justifyContent: 'flex-end' },
   hoja: {
+    ...columnaLegible,
     backgroundColor: colores.blanco,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
@@ -984,6 +986,7 @@ const _e = StyleSheet.create({
   areaTecnica: { maxHeight: 360, paddingHorizontal: 16 },
   textoTecnico: { ...estiloNumero, fontWeight: '400', fontSize: formas.textoMinimo, color: colores.tinta },
   panel: {
+    ...columnaLegible,
     backgroundColor: colores.blanco,
     borderTopWidth: 3,
     paddingHorizontal: 14,

@@ -24,7 +24,7 @@ import {
   type Tono,
 } from '../ui/comun';
 import { useDialogo, useMontado, useSnack, useUnaALaVez } from '../ui/navegacion';
-import { colores, estiloNumero } from '../ui/tema';
+import { colores, columnaLegible, estiloNumero } from '../ui/tema';
 
 export const TEXTO_COLA_VACIA = 'No hay actas pendientes: todo lo registrado ya llegó al servidor.';
 export const TEXTO_ACTUALIZADO = 'Datos actualizados.';
@@ -203,7 +203,8 @@ export function PantallaAjustes() {
               icono="person-outline"
               title={usuario.nombre}
               description={lineasUsuario(usuario)}
-              descriptionNumberOfLines={3}
+              // Role, DNI and the places: four lines or more on a narrow phone.
+              descriptionNumberOfLines={8}
             />
           ) : null}
           <_Tile
@@ -255,7 +256,7 @@ export function PantallaAjustes() {
 
 const _e = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: colores.fondo },
-  lista: { padding: 14, gap: 10, paddingBottom: 40 },
+  lista: { ...columnaLegible, padding: 14, gap: 10, paddingBottom: 40 },
   cabeceraCola: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 48 },
   cuenta: { flex: 1, fontWeight: '700', color: colores.tinta },
   acta: { padding: 12, gap: 4 },

@@ -14,6 +14,7 @@ import {
   Campo,
   colorDeTono,
   estiloIconoCampo,
+  iconoDeAdorno,
   LogoUrnalia,
   Tarjeta,
 } from '../ui/comun';
@@ -254,7 +255,7 @@ export function PantallaLogin() {
                   label="DNI"
                   value={_dni}
                   onChangeText={cambiarDni}
-                  left={<TextInput.Icon icon="badge" />}
+                  left={<TextInput.Icon icon="badge" {...iconoDeAdorno} />}
                   keyboardType="number-pad"
                   autoComplete="username"
                   textContentType="username"
@@ -271,7 +272,7 @@ export function PantallaLogin() {
                   label="Contraseña"
                   value={_clave}
                   onChangeText={cambiarClave}
-                  left={<TextInput.Icon icon="lock-outline" />}
+                  left={<TextInput.Icon icon="lock-outline" {...iconoDeAdorno} />}
                   right={
                     <TextInput.Icon
                       style={estiloIconoCampo}

@@ -17,6 +17,7 @@ import {
   BotonTexto,
   Campo,
   estiloIconoCampo,
+  iconoDeAdorno,
   miles,
   Pastilla,
   Tarjeta,
@@ -26,7 +27,7 @@ import {
   MenuEmergente,
 } from '../ui/comun';
 import { empujar, RUTAS, useDialogo, useMontado, useSnack, useUnaALaVez } from '../ui/navegacion';
-import { colores, estiloNumero, formas } from '../ui/tema';
+import { colores, columnaLegible, estiloNumero, formas } from '../ui/tema';
 import { AvisoVersion } from './version';
 
 // ---------------------------------------------------------------- pure rules of the list
@@ -394,7 +395,7 @@ export function PantallaMesas() {
         value={_buscador}
         onChangeText={cambiarBusqueda}
         keyboardType="number-pad"
-        left={<TextInput.Icon icon="search" />}
+        left={<TextInput.Icon icon="search" {...iconoDeAdorno} />}
         right={
           _filtro !== '' ? (
             <TextInput.Icon
@@ -515,7 +516,7 @@ export function PantallaMesas() {
 
 const _e = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: colores.fondo },
-  lista: { padding: 14, gap: 10, paddingBottom: 40 },
+  lista: { ...columnaLegible, padding: 14, gap: 10, paddingBottom: 40 },
   cabecera: { gap: 10, marginBottom: 4 },
   flex: { flex: 1 },
   avance: { padding: 14, gap: 10 },

@@ -36,7 +36,7 @@ import {
   type ImagenPagina,
 } from '../ui/comun';
 import { empujar, RUTAS, useCerrar } from '../ui/navegacion';
-import { colores, estiloNumero, formas } from '../ui/tema';
+import { colores, columnaLegible, estiloNumero, formas } from '../ui/tema';
 import type { ParamsVisor } from './visor';
 
 export interface CamposVerificacion {
@@ -412,8 +412,9 @@ export function PantallaVerificacion() {
   // The table's own count; the sheet's electors box only for a table without one.
   const electores = electoresDeMesa(mesa.electores, escaneada?.resultado);
   const mostrados = soloDudosas ? dudosos : renglones;
-  // The page crops of a row's name take at most 85 % of the row's inner width.
-  const anchoEtiqueta = Math.max(0.85 * (width - 2 * 16 - 2 * 12), 40);
+  // The page crops of a row's name take at most 85 % of the row's inner width (the column's on a wide
+  // screen).
+  const anchoEtiqueta = Math.max(0.85 * (Math.min(width, formas.anchoLegible) - 2 * 16 - 2 * 12), 40);
 
   return (
     <View style={_e.pantalla}>
@@ -512,7 +513,7 @@ export function PantallaVerificacion() {
 
 const _e = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: colores.fondo },
-  lista: { padding: 16, gap: 12 },
+  lista: { ...columnaLegible, padding: 16, gap: 12 },
   mesa: { ...estiloNumero, fontSize: 26, color: colores.tinta },
   lugar: { color: colores.textoSecundario, marginTop: -8 },
   totales: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
@@ -526,8 +527,9 @@ const _e = StyleSheet.create({
   totalFinalCifra: { ...estiloNumero, fontSize: 20 },
   totalElectores: { fontSize: formas.textoMinimo, color: colores.textoSecundario, marginTop: 2 },
   chips: { flexDirection: 'row', gap: 8, paddingVertical: 4 },
-  // 48 high like every touch target: a touch slop would not reach the browser.
-  chip: { minHeight: formas.toqueMinimo, justifyContent: 'center' },
+  // 48 high inside its 1-pixel outline, like every touch target: a touch slop would not reach the
+  // browser.
+  chip: { minHeight: formas.toqueMinimo + 2, justifyContent: 'center' },
   renglon: { backgroundColor: colores.blanco, borderRadius: 10, padding: 12, gap: 8 },
   renglonNombre: { fontWeight: '700', color: colores.tinta },
   renglonCeldas: { flexDirection: 'row', gap: 8 },
@@ -538,11 +540,13 @@ const _e = StyleSheet.create({
   celda: { borderRadius: 8, borderWidth: 1.4, padding: 8, minHeight: 48, gap: 2 },
   celdaCabeza: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   celdaEtiqueta: { fontSize: formas.textoMinimo, color: colores.textoEtiqueta },
-  celdaValor: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  celdaRecorte: { flexShrink: 1 },
+  // On a narrow phone the number goes under its crop rather than being cut by the cell's border.
+  celdaValor: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8, rowGap: 2 },
+  celdaRecorte: { flexShrink: 1, maxWidth: '100%' },
   celdaNumero: { ...estiloNumero, fontSize: 24 },
   celdaEstado: { fontSize: formas.textoMinimo },
   barraInferior: {
+    ...columnaLegible,
     backgroundColor: colores.blanco,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colores.linea,

@@ -133,6 +133,18 @@ export const estiloIconoCampo: ViewStyle = {
   margin: 0,
 };
 
+/**
+ * Props of an icon that only adorns a text field (`<TextInput.Icon icon="…" {...iconoDeAdorno} />`):
+ * as big as the field's buttons, and neither a tab stop nor a nameless button to a screen reader (a tap
+ * on it still focuses its field).
+ */
+export const iconoDeAdorno = {
+  style: estiloIconoCampo,
+  focusable: false,
+  tabIndex: -1,
+  'aria-hidden': true,
+} as const;
+
 /** An icon action of the app bar: white, 48 x 48. */
 export function AccionBarra({ style, ...props }: ComponentProps<typeof Appbar.Action>) {
   return <Appbar.Action color={colores.blanco} style={[_e.accionBarra, style]} {...props} />;
@@ -531,7 +543,8 @@ export function TituloBarra({ titulo, subtitulo }: { titulo: string; subtitulo?:
         {titulo}
       </Text>
       {subtitulo ? (
-        <Text style={_e.subtituloBarra} numberOfLines={1} ellipsizeMode="tail">
+        // A name and a role run to two lines on a 320 px phone.
+        <Text style={_e.subtituloBarra} numberOfLines={2} ellipsizeMode="tail">
           {subtitulo}
         </Text>
       ) : null}
@@ -636,7 +649,7 @@ const _e = StyleSheet.create({
   campoContenido: { paddingHorizontal: formas.rellenoCampo },
   tituloBarra: { flexShrink: 1 },
   tituloBarraTexto: { color: colores.blanco, fontSize: 20, fontWeight: '700' },
-  subtituloBarra: { color: colores.subtituloBarra, fontSize: 13 },
+  subtituloBarra: { color: colores.subtituloBarra, fontSize: 13, lineHeight: 16 },
 });
 
 /**

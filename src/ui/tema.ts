@@ -5,7 +5,7 @@ import {
   MaterialDynamicColors,
   SchemeTonalSpot,
 } from '@material/material-color-utilities';
-import { Platform, type TextStyle } from 'react-native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /** The locale of every text of the app. */
@@ -55,7 +55,17 @@ export const formas = {
   toqueMinimo: 48,
   /** Smallest size of a secondary text. */
   textoMinimo: 13,
+  /** Widest a screen's content grows on a tablet or a computer, so that a row's name and its cells
+   * stay close together. */
+  anchoLegible: 720,
 } as const;
+
+/** A screen's content column: the whole width of a phone, `anchoLegible` centred on a wide screen. */
+export const columnaLegible: ViewStyle = {
+  width: '100%',
+  maxWidth: formas.anchoLegible,
+  alignSelf: 'center',
+};
 
 function css(argb: number): string {
   return hexFromArgb(argb).toUpperCase();
