@@ -31,20 +31,18 @@ import {
   type EstadoPreparado,
 } from '../ui/para_pruebas';
 import { servidorDelBloque } from '../ui/servidor_de_prueba';
+import { numeroDeCasilla } from '../acta/casillas';
 import {
-  AlcanceEscaneo,
   avisosDeActa,
-  desplazamientoPara,
   fuenteDelFormulario,
   hallazgosDelFormulario,
   nombreColumnaDistrito,
-  numeroDeCasilla,
-  PantallaActa,
   TEXTO_REGISTRADA_SIN_SENAL,
   TEXTO_SIN_FOTO,
   TEXTO_SIN_GUARDAR,
   totalExcedido,
-} from './acta';
+} from '../acta/reglas';
+import { AlcanceEscaneo, desplazamientoPara, PantallaActa } from './acta';
 import type { DatosVerificacion } from './verificacion';
 
 // ---------------------------------------------------------------- a small ballot on a real server
