@@ -198,6 +198,11 @@ export class ActaEnCurso implements AnfitrionEscaneo {
     return this.escaneo.estadoDe;
   }
 
+  /** Verifying or saving: no other action starts. */
+  get ocupada(): boolean {
+    return this.enAccion || this.procesando !== null;
+  }
+
   /** "Revisar y guardar" may be tapped. */
   get puedeRevisar(): boolean {
     return !!this.detalle && !this.detalle.cedula.vacia && this.procesando === null && !this.enAccion;

@@ -226,6 +226,8 @@ export interface AnfitrionEscaneo {
   readonly almacen: Pick<Almacen, 'dirEscaneos' | 'direccionImagen'>;
   /** The acta was closed: nothing more is shown. */
   readonly cerrada: boolean;
+  /** Another action of the acta runs (verifying, saving): a scan does not start. */
+  readonly ocupada: boolean;
   /** The busy text; none ends it. */
   fijarProcesando(texto: string | null): void;
   /** A photo taken with "Solo foto". */
@@ -340,7 +342,7 @@ export class EscaneoActa {
   async escanear(agregar: boolean, fuente: Fuente = Fuente.escaner): Promise<void> {
     const a = this._anfitrion;
     const detalle = a.detalle;
-    if (this._ocupado || !detalle) return;
+    if (this._ocupado || a.ocupada || !detalle) return;
     const s = this._servicios;
     const previa = this._e.escaneada;
     const yaHay = agregar && previa ? previa.paginas.length : 0;
@@ -358,7 +360,7 @@ export class EscaneoActa {
       return;
     }
     if (!captura || !s) return;
-    if (a.cerrada || n !== this._pedido || this._ocupado) {
+    if (a.cerrada || n !== this._pedido || this._ocupado || a.ocupada) {
       this._borrar(captura.rutas);
       return;
     }
@@ -500,8 +502,8 @@ export class EscaneoActa {
 
   /** "Solo foto": a photo to go with the acta, not read. */
   async soloFoto(): Promise<void> {
-    if (this._ocupado) return;
     const a = this._anfitrion;
+    if (this._ocupado || a.ocupada) return;
     const s = this._servicios;
     const n = ++this._pedido;
     let captura: Captura | null;
@@ -514,7 +516,7 @@ export class EscaneoActa {
     }
     const ruta = captura?.rutas[0];
     if (!ruta) return;
-    if (a.cerrada || n !== this._pedido || this._ocupado) {
+    if (a.cerrada || n !== this._pedido || this._ocupado || a.ocupada) {
       this._borrar(captura?.rutas ?? []);
       return;
     }

@@ -5,6 +5,7 @@ import { copyFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type { Semilla } from '../../servidor/semilla';
 import { telefonoEn, type Telefono } from '../datos/estado_pruebas';
 import { Mesa, Usuario, type Cedula } from '../datos/modelos';
 import { cedulaBase, renglon } from '../escaneo/fixtures/paginas';
@@ -219,5 +220,84 @@ export async function actaSinSenal(
       estado.detener();
       await rm(docs, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
+  };
+}
+
+/** Villa El Sol (12 letters): 1 in both elections, 4 only in Lima, 3 only in the district, 2 in both. */
+export function semillaDeActa(): Semilla {
+  const mesa = (id: number, numero: string, local_id: number, electores = 300) => ({
+    id,
+    numero,
+    electores,
+    local_id,
+    testiro_id: 1,
+  });
+  return {
+    app: { version_minima: '1.0.0', version_actual: '1.0.0', descarga: '/app' },
+    partidos: [
+      {
+        id: 1,
+        nombre: 'Alianza Ciudad Viva',
+        siglas: 'ACV',
+        color: '#1B7F3A',
+        logo_url: '/api/v1/logos/1.png',
+      },
+      {
+        id: 2,
+        nombre: 'Movimiento Río Rímac',
+        siglas: 'MRR',
+        color: '#0E6BA8',
+        logo_url: 'https://logos.example.org/2.png',
+      },
+      { id: 3, nombre: 'Frente Distrital', siglas: 'FD', color: '#7A1FA2' },
+      { id: 4, nombre: 'Unión Vecinal', siglas: '', color: '#C2410C' },
+    ],
+    distritos: [
+      {
+        id: 1,
+        nombre: 'Villa El Sol',
+        filas: [
+          { orden: 1, provincial: 1, distrital: 1 },
+          { orden: 2, provincial: 4, distrital: null },
+          { orden: 3, provincial: null, distrital: 3 },
+          { orden: 4, provincial: 2, distrital: 2 },
+        ],
+      },
+      { id: 2, nombre: 'San Borja Sur', filas: [{ orden: 1, provincial: 1, distrital: 1 }] },
+      { id: 3, nombre: 'Sin Cédula', filas: [] },
+    ],
+    locales: [
+      { id: 1, nombre: 'IE Sol', direccion: 'Av. Sol 100', distrito_id: 1 },
+      { id: 2, nombre: 'IE Borja', direccion: '', distrito_id: 2 },
+      { id: 3, nombre: 'IE Vacía', direccion: 'Jr. Nada 1', distrito_id: 3 },
+    ],
+    mesas: [
+      mesa(1, '000101', 1, 10),
+      { id: 40, numero: '000140', electores: 300, local_id: 1, testiro_id: 3 },
+      mesa(2, '000102', 1, 0),
+      ...Array.from({ length: 20 }, (_, i) => mesa(3 + i, String(103 + i).padStart(6, '0'), 1)),
+      mesa(30, '000201', 2),
+      mesa(31, '000301', 3),
+    ],
+    usuarios: [
+      { id: 1, nombre: 'Rosa Quispe', dni: '41000001', password: 'clave-testiro', rol: 'testiro' },
+      {
+        id: 2,
+        nombre: 'Ana Torres',
+        dni: '41000002',
+        password: 'clave-coordinadora',
+        rol: 'coordinador',
+        locales: [1, 2, 3],
+      },
+      {
+        id: 3,
+        nombre: 'Luis Paredes',
+        dni: '41000003',
+        password: 'clave-consulta',
+        rol: 'testiro',
+        permisos: { registrar_actas: false, editar_actas: false },
+      },
+    ],
+    actas: [],
   };
 }
