@@ -103,9 +103,11 @@ async function jpeg(ruta: string): Promise<string> {
 async function revisarYGuardar(
   acta: ActaEnCurso,
   respuesta: unknown = true,
-): Promise<{ vistas: ParaVerificar[]; guardado: Guardado | null; corregir: string[] }> {
+  confirmar = true,
+): Promise<{ vistas: ParaVerificar[]; guardado: Guardado | null; corregir: string[]; preguntas: string[] }> {
   const vistas: ParaVerificar[] = [];
   const corregir: string[] = [];
+  const preguntas: string[] = [];
   let guardado: Guardado | null = null;
   await acta.revisarYGuardar({
     verificar: async (datos) => {
@@ -113,11 +115,15 @@ async function revisarYGuardar(
       return respuesta;
     },
     corregir: (clave) => corregir.push(clave),
+    confirmar: async (pregunta) => {
+      preguntas.push(pregunta);
+      return confirmar;
+    },
     mostrar: async (g) => {
       guardado = g;
     },
   });
-  return { vistas, guardado, corregir };
+  return { vistas, guardado, corregir, preguntas };
 }
 
 function enviada(g: Guardado | null): Extract<Guardado, { tipo: 'resultado' }> {
@@ -383,5 +389,28 @@ describe('one action at a time', () => {
       Object.fromEntries(acta.form.claves.map((c) => [c, c === P1 || c === D1 ? 3 : 0])),
     );
     assert.equal(guardada.observaciones, 'Sin incidencias');
+  });
+});
+
+describe('a grave finding needs a second look', () => {
+  test('"Guardar acta" asks once more, naming the finding; saying no saves nothing', async () => {
+    const { acta } = await abrir('000101'); // 10 electors
+    acta.form.fijar(P1, '11');
+    const no = await revisarYGuardar(acta, true, false);
+    assert.deepEqual(no.preguntas, ['El total supera a los electores. ¿Guardar de todos modos?']);
+    assert.equal(no.guardado, null);
+    assert.equal(entorno.servidor.escrituras(1), 0);
+    assert.equal(acta.form.texto(P1), '11');
+    const si = await revisarYGuardar(acta, true, true);
+    assert.equal(si.preguntas.length, 1);
+    assert.equal(enviada(si.guardado).resultado.tipo, TipoEnvio.enviada);
+  });
+
+  test('without a grave finding nothing more is asked', async () => {
+    const { acta } = await abrir('000109');
+    acta.form.fijar(P1, '5');
+    const r = await revisarYGuardar(acta);
+    assert.deepEqual(r.preguntas, []);
+    assert.equal(enviada(r.guardado).resultado.tipo, TipoEnvio.enviada);
   });
 });

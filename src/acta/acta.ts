@@ -23,6 +23,7 @@ import {
   avisosDeActa,
   fuenteDelFormulario,
   hallazgosDelFormulario,
+  preguntaAntesDeGuardar,
   revisarValores,
   type AvisoDeActa,
 } from './reglas';
@@ -57,6 +58,8 @@ export interface PasosRevision {
   /** Shows the verification screen; its answer: true (save), a vote key (correct it) or nothing. */
   verificar(datos: ParaVerificar): Promise<unknown>;
   corregir(clave: string): void;
+  /** Asks once more while a grave finding stands; true: save all the same. */
+  confirmar(pregunta: string): Promise<boolean>;
   /** Shows how the save ended and waits until the watcher has seen it. */
   mostrar(guardado: Guardado): Promise<void>;
 }
@@ -178,9 +181,13 @@ export class ActaEnCurso implements AnfitrionEscaneo {
     });
   }
 
-  /** The electors the totals are held against. */
+  /**
+   * The electors the totals are held against: the table's own; the count read on the sheet only for a
+   * table that has none (the sheet's box is often misread, or the sheet is another table's).
+   */
   get electores(): number {
-    return this.escaneo.escaneada?.resultado.electores ?? this.detalle?.mesa.electores ?? 0;
+    const deMesa = this.detalle?.mesa.electores ?? 0;
+    return deMesa > 0 ? deMesa : (this.escaneo.escaneada?.resultado.electores ?? 0);
   }
 
   /** Every finding of the review rules for these values. */
@@ -367,6 +374,9 @@ export class ActaEnCurso implements AnfitrionEscaneo {
       if (typeof respuesta === 'string') {
         pasos.corregir(respuesta);
       } else if (respuesta === true) {
+        const pregunta = preguntaAntesDeGuardar(datos.avisos);
+        if (pregunta !== null && !(await pasos.confirmar(pregunta))) return;
+        if (this.cerrada) return;
         const guardado = await this.guardar(detalle, valores);
         if (guardado && !this.cerrada) await pasos.mostrar(guardado);
       }

@@ -22,7 +22,8 @@ import {
   type AvisoEscaneo,
   type DatosHoja,
 } from './escaneo';
-import { actaSinSenal, type ActaDePrueba } from './pruebas_acta';
+import { Mesa } from '../datos/modelos';
+import { actaSinSenal, MESA_SIN_SENAL, type ActaDePrueba } from './pruebas_acta';
 
 // ---------------------------------------------------------------- readings by hand
 
@@ -461,6 +462,19 @@ describe('scanning an acta', () => {
     assert.match(archivos[1]!, pagina);
     m.acta.cerrar();
     await esperarVacia(m);
+  });
+
+  test("the totals are held against the table's electors; the sheet's count only when the table has none", async () => {
+    m = await actaSinSenal();
+    assert.equal(m.acta.electores, 250);
+    await escanear(m, 'electores');
+    assert.equal(m.acta.escaneo.escaneada?.resultado.electores, 252);
+    assert.equal(m.acta.electores, 250);
+    await m.cerrar();
+    m = await actaSinSenal({ mesa: new Mesa({ ...MESA_SIN_SENAL, electores: 0 }) });
+    assert.equal(m.acta.electores, 0);
+    await escanear(m, 'electores');
+    assert.equal(m.acta.electores, 252);
   });
 
   test('the gallery is a source of its own', async () => {

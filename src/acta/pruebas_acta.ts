@@ -33,6 +33,13 @@ export const PAGINAS: Record<string, OcrLinea[]> = {
     renglon(300, ['VOTOS NULOS', 50], ['O', 600], ['1', 800]),
   ],
   nada: [renglon(100, ['HOJA EN BLANCO', 50])],
+  // The first sheet with its electors box read as another number than the table's.
+  electores: [
+    renglon(60, ['TOTAL DE ELECTORES HABILES', 50], ['252', 600]),
+    renglon(100, ['AMANECER ANDINO', 50], ['12', 600], ['9', 800]),
+    renglon(140, ['PARTIDO RENOVACION NACIONAL', 50], ['5', 600], ['7', 800]),
+    renglon(180, ['FUERZA VECINAL', 50], ['3', 800]),
+  ],
 };
 PAGINAS.grande = PAGINAS.primera!;
 

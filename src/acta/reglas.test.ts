@@ -20,6 +20,7 @@ import {
   fuenteDelFormulario,
   hallazgosDelFormulario,
   nombreColumnaDistrito,
+  preguntaAntesDeGuardar,
   totalExcedido,
 } from './reglas';
 
@@ -234,4 +235,37 @@ describe('sources of the form and notices', () => {
     });
     assert.equal(c!.texto, 'El acta no se pudo registrar.');
   });
+});
+
+describe('the second look before saving', () => {
+  const casos: [string, AvisoActa[], string | null][] = [
+    ['no finding', [], null],
+    ['only warnings', [new AvisoActa('3 casillas están vacías: se guardarán como 0.', false)], null],
+    [
+      'a total above the electors',
+      [
+        new AvisoActa('3 casillas están vacías: se guardarán como 0.', false),
+        new AvisoActa('El total de Distrital (12) supera los 10 electores hábiles de la mesa.', true),
+      ],
+      'El total supera a los electores. ¿Guardar de todos modos?',
+    ],
+    [
+      'the sheet of another table',
+      [
+        new AvisoActa(
+          'El acta escaneada dice mesa 000999, pero estás registrando la mesa 000101. Revisa que sea el acta de esta mesa.',
+          true,
+        ),
+      ],
+      'El acta es de otra mesa. ¿Guardar de todos modos?',
+    ],
+    [
+      'another grave finding: in its own words',
+      [new AvisoActa('Algo grave pasó.', true)],
+      'Algo grave pasó. ¿Guardar de todos modos?',
+    ],
+  ];
+  for (const [caso, avisos, pregunta] of casos) {
+    test(caso, () => assert.equal(preguntaAntesDeGuardar(avisos), pregunta));
+  }
 });

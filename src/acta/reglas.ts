@@ -168,3 +168,16 @@ export function revisarValores(
 ): AvisoActa[] {
   return revisarActa(valores, detalle.mesa.electores, detalle.mesa.numero, escaneada?.resultado ?? null);
 }
+
+/**
+ * The question "Guardar acta" asks once more while a grave finding stands, naming it; none without
+ * one. Known findings get their short name, any other its own words.
+ */
+export function preguntaAntesDeGuardar(avisos: readonly AvisoActa[]): string | null {
+  const grave = avisos.find((a) => a.grave);
+  if (!grave) return null;
+  let nombre = grave.mensaje;
+  if (/supera los \d+ electores/.test(nombre)) nombre = 'El total supera a los electores.';
+  else if (/dice mesa/.test(nombre)) nombre = 'El acta es de otra mesa.';
+  return `${nombre} ¿Guardar de todos modos?`;
+}

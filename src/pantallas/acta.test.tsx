@@ -320,6 +320,23 @@ describe('PantallaActa', () => {
     expect(screen.queryByText(/supera los 10 electores/)).toBeNull();
   });
 
+  test('a grave finding: "Guardar acta" asks once more, naming it; "Revisar" saves nothing', async () => {
+    await abrirActa('000101'); // 10 electors
+    escribir({ [P1]: '11' });
+    await revisarYGuardar();
+    const pregunta = within(await screen.findByTestId('dialogo-confirmar'));
+    expect(pregunta.getByText('El total supera a los electores. ¿Guardar de todos modos?')).toBeTruthy();
+    fireEvent.press(pregunta.getByText('Revisar'));
+    await waitFor(() => expect(screen.queryByTestId('dialogo-confirmar')).toBeNull());
+    expect(screen.queryByTestId('dialogo-envio')).toBeNull();
+    expect(servidor().acta(1)).toBeNull();
+    expect(campo(P1).props.value).toBe('11');
+    await revisarYGuardar();
+    fireEvent.press(await screen.findByTestId('boton-guardar-igual'));
+    expect((await dialogoEnvio()).getByText('Acta registrada')).toBeTruthy();
+    expect(servidor().acta(1)!.votos[P1]).toBe(11);
+  });
+
   test('with 0 electors no total is ever red', async () => {
     await abrirActa('000102');
     escribir({ [P1]: '999', [D1]: '500' });

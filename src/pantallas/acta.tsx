@@ -31,18 +31,11 @@ import type { ServiciosEscaneo } from '../acta/escaneo';
 import { registradaSinActa } from '../acta/reglas';
 import { TipoEnvio } from '../datos/estado';
 import { useEstadoSinEscuchar } from '../datos/estado_react';
-import {
-  claveOtro,
-  claveVoto,
-  Nivel,
-  otros,
-  type Cedula,
-  type Mesa,
-} from '../datos/modelos';
+import { claveOtro, claveVoto, Nivel, otros, type Cedula, type Mesa } from '../datos/modelos';
 import { Aviso, BarraApp, BotonAccion, BotonContorno } from '../ui/comun';
 import { empujar, RUTAS, useDialogo, useMontado } from '../ui/navegacion';
 import { colores } from '../ui/tema';
-import { DialogoEnvio, DialogoSinGuardar, vistaDeEnvio } from './acta_dialogos';
+import { DialogoConfirmar, DialogoEnvio, DialogoSinGuardar, vistaDeEnvio } from './acta_dialogos';
 import { useEscaneoVista } from './acta_escaneo';
 import {
   _BarraInferior,
@@ -270,9 +263,13 @@ export function PantallaActa() {
         verificar: (datos) =>
           empujar<unknown>(navigation, RUTAS.verificacion, { datos: new DatosVerificacion(datos) }),
         corregir: focos.enfocar,
+        confirmar: async (pregunta) =>
+          (await abrirDialogo<boolean>((cerrar) => (
+            <DialogoConfirmar pregunta={pregunta} cerrar={cerrar} />
+          ))) === true,
         mostrar,
       }),
-    [acta, focos.quitarFoco, focos.enfocar, navigation, mostrar],
+    [acta, abrirDialogo, focos.quitarFoco, focos.enfocar, navigation, mostrar],
   );
 
   const cedula = acta.cedula;

@@ -126,6 +126,32 @@ export function DialogoSinGuardar({ detalle, cerrar }: { detalle: string; cerrar
   );
 }
 
+/** The second look before saving over a grave finding: true saves all the same. */
+export function DialogoConfirmar({
+  pregunta,
+  cerrar,
+}: {
+  pregunta: string;
+  cerrar: (guardar: boolean) => void;
+}) {
+  return (
+    <Dialog visible onDismiss={() => cerrar(false)} testID="dialogo-confirmar">
+      <View style={_e.dialogoIcono}>
+        <MaterialIcons name="warning-amber" size={44} color={colores.rojo} />
+      </View>
+      <Dialog.Content>
+        <Text style={_e.dialogoCuerpo}>{pregunta}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <BotonTexto onPress={() => cerrar(false)}>Revisar</BotonTexto>
+        <BotonLleno testID="boton-guardar-igual" onPress={() => cerrar(true)}>
+          Guardar
+        </BotonLleno>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
 export function DialogoTecnico({
   titulo,
   texto,
