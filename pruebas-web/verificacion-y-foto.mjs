@@ -73,7 +73,11 @@ export async function probar({ pagina, conteo, web, salida, semilla }) {
     (id) => document.activeElement?.getAttribute('data-testid') === id,
     `casilla-${primeraClave}-campo`,
   );
+  // Leaving with typed numbers asks first; they stay on the phone as a draft.
   await pagina.getByLabel('Atrás').last().click();
+  await pagina.getByTestId('dialogo-salir').getByText('¿Salir sin guardar?').waitFor();
+  await pagina.screenshot({ path: join(salida, 'web-acta-salir-sin-guardar.png') });
+  await pagina.getByTestId('boton-salir').click();
   await pagina.getByTestId(`mesa-${primera.numero}`).getByText('pendiente').waitFor();
 
   // The recorded acta's photo: fetched with the login token, shown fitted on black.

@@ -34,7 +34,7 @@ before(async () => {
 });
 after(() => entorno.cerrar());
 afterEach(() => {
-  for (const a of abiertas.splice(0)) a.cerrar();
+  for (const a of abiertas.splice(0)) void a.cerrar();
 });
 
 interface Apertura {
@@ -187,7 +187,7 @@ describe('the queue and the acta on screen', () => {
     );
     await t.estado.enviarCola();
     assert.equal(entorno.servidor.escrituras(15), 0);
-    acta.cerrar();
+    await acta.cerrar();
     await t.estado.enviarCola();
     assert.equal(entorno.servidor.escrituras(15), 1);
   });

@@ -5,11 +5,19 @@
 import type { Almacen } from '../datos/almacen';
 import { ApiError } from '../datos/api';
 import { TipoEnvio, type EstadoApp, type ResultadoEnvio } from '../datos/estado';
-import { ActaPendiente, EstadoEnvio, type Cedula, type DetalleMesa, type Mesa } from '../datos/modelos';
+import {
+  ActaPendiente,
+  EstadoEnvio,
+  type Cedula,
+  type DetalleMesa,
+  type Mesa,
+  type ResumenEscaneo,
+} from '../datos/modelos';
 import type { AvisoActa } from '../datos/revision';
 import type { ActaEscaneada } from '../escaneo/captura';
 import { fotoParaSubir } from '../escaneo/imagen';
 import type { Fuente } from '../escaneo/lector_acta';
+import { borradorAJson, borradorDeJson, firmaDeFuente, type Borrador } from './borrador';
 import type { EstadoCasilla } from './casillas';
 import {
   EscaneoActa,
@@ -20,6 +28,7 @@ import {
 } from './escaneo';
 import { FormularioActa } from './formulario';
 import {
+  avisoDeBorrador,
   avisosDeActa,
   fuenteDelFormulario,
   hallazgosDelFormulario,
@@ -69,7 +78,12 @@ export interface OpcionesActa {
   mesa: Mesa;
   /** The scan services of this build; none where there are none. */
   servicios: ServiciosEscaneo | null;
+  /** How long the draft waits after the last change before it is written. */
+  esperaBorradorMs?: number;
 }
+
+/** Typing goes on in bursts: the draft is written once a burst ends. */
+export const ESPERA_BORRADOR_MS = 400;
 
 /** The technical text of an error, for the watcher to pass on. */
 export function detalleTecnico(e: unknown): string {
@@ -106,6 +120,23 @@ export class ActaEnCurso implements AnfitrionEscaneo {
   private _cargas = 0;
   private _soltarCola: (() => void) | null = null;
   private _dejarEstado: (() => void) | null = null;
+  /** The draft the form was restored from, while it stands (its notice shows). */
+  borrador: Borrador | null = null;
+  /** A draft of this acta is on the phone or about to be written. */
+  hayBorrador = false;
+  /** The form changed since it was filled or since the draft was written. */
+  private _sucio = false;
+  /** The form is being filled by the acta itself, not by the watcher. */
+  private _preparando = false;
+  /** What the form's numbers came from (see `firmaDeFuente`). */
+  private _base = 'vacia';
+  /** The scan summary of a restored draft, for a save without a new scan. */
+  private _resumenBorrador: ResumenEscaneo | null = null;
+  private _temporizador: ReturnType<typeof setTimeout> | null = null;
+  private _escritura: Promise<void> = Promise.resolve();
+  /** Grows when the draft is deleted: a write begun before then does not bring it back. */
+  private _generacion = 0;
+  private readonly _esperaBorradorMs: number;
   private readonly _oyentes = new Set<() => void>();
   private readonly _deAvisos = new Set<(a: AvisoEscaneo) => void>();
   private _revision = 0;
@@ -114,7 +145,10 @@ export class ActaEnCurso implements AnfitrionEscaneo {
     this._estado = op.estado;
     this.mesa = op.mesa;
     this._servicios = op.servicios;
+    this._esperaBorradorMs = op.esperaBorradorMs ?? ESPERA_BORRADOR_MS;
     this.escaneo = new EscaneoActa(this, op.servicios);
+    this.form.escuchar(() => this._alEditar());
+    this.form.escucharObservaciones(() => this._alEditar());
   }
 
   // ---- listeners ----
@@ -173,12 +207,21 @@ export class ActaEnCurso implements AnfitrionEscaneo {
   avisos(): AvisoDeActa[] {
     const detalle = this.detalle;
     if (!detalle) return [];
-    return avisosDeActa({
-      detalle,
-      guardado: this.guardado,
-      pendiente: this.pendiente,
-      versionVencida: this._estado.versionVencida,
-    });
+    const borrador = this.borrador && this.editable ? [avisoDeBorrador(this.borrador.guardado)] : [];
+    return [
+      ...borrador,
+      ...avisosDeActa({
+        detalle,
+        guardado: this.guardado,
+        pendiente: this.pendiente,
+        versionVencida: this._estado.versionVencida,
+      }),
+    ];
+  }
+
+  /** Leaving now would leave typed or scanned work behind (kept in the draft, not saved). */
+  get sinGuardar(): boolean {
+    return this.editable && (this.hayBorrador || this._sucio);
   }
 
   /**
@@ -228,14 +271,18 @@ export class ActaEnCurso implements AnfitrionEscaneo {
     this._retener();
   }
 
-  /** The screen closed: the hold ends, the scan's files go; a save under way still completes. */
-  cerrar(): void {
+  /**
+   * The screen closed: the hold ends, the draft is written, the scan's files go; a save under way
+   * still completes. The answer settles once the files are done with.
+   */
+  cerrar(): Promise<void> {
     this.cerrada = true;
     this._dejarEstado?.();
     this._dejarEstado = null;
     this._soltarCola?.();
     this._soltarCola = null;
-    this.escaneo.cerrar();
+    // The draft may take the loose photo with it before the scan's files go.
+    return this._escribirBorradorYa().finally(() => this.escaneo.cerrar());
   }
 
   private _retener(): void {
@@ -272,9 +319,12 @@ export class ActaEnCurso implements AnfitrionEscaneo {
     this.error = null;
     this._notificar();
     try {
-      const r = await this._estado.detalle(this.mesa);
+      const [r, borrador] = await Promise.all([
+        this._estado.detalle(this.mesa),
+        conservar ? Promise.resolve(undefined) : this._estado.almacen.leerBorrador(this.mesa.id),
+      ]);
       if (this.cerrada || n !== this._cargas) return;
-      this._prepararCampos(r.detalle, conservar);
+      this._prepararCampos(r.detalle, conservar, borradorDeJson(borrador, this.mesa.id));
       this.detalle = r.detalle;
       this.guardado = r.guardado;
     } catch (e) {
@@ -287,22 +337,123 @@ export class ActaEnCurso implements AnfitrionEscaneo {
     this._notificar();
   }
 
-  /** Fills the form from what is known of the table. */
-  private _prepararCampos(detalle: DetalleMesa, conservar: boolean): void {
+  /** Fills the form from what is known of the table, or from its draft when that is newer. */
+  private _prepararCampos(detalle: DetalleMesa, conservar: boolean, borrador: Borrador | null): void {
     const pendiente = this._estado.pendienteDe(detalle.mesa.id);
     const editable = detalle.puedeEditar && !this._estado.versionVencida;
     const claves = detalle.cedula.clavesEnOrden;
-    this.form.preparar(claves);
-    this._pendienteVisto = pendiente?.id ?? null;
-    if (conservar) return;
-    const fuente = fuenteDelFormulario(detalle, pendiente, editable);
-    for (const clave of claves) {
-      const n = fuente.valores?.get(clave);
-      this.form.fijar(clave, n === undefined || n === null ? '' : String(n));
+    this._preparando = true;
+    try {
+      this.form.preparar(claves);
+      this._pendienteVisto = pendiente?.id ?? null;
+      if (conservar) return;
+      const fuente = fuenteDelFormulario(detalle, pendiente, editable);
+      const base = firmaDeFuente(fuente.valores, fuente.observaciones);
+      // A queued or recorded acta that is not the one the draft began on is newer than the draft.
+      const deBorrador = editable && borrador && (borrador.base === base || fuente.origen === 'vacia');
+      this.borrador = deBorrador ? borrador : null;
+      this.hayBorrador = !!deBorrador;
+      this._sucio = false;
+      this._base = deBorrador ? borrador.base : base;
+      this._resumenBorrador = deBorrador ? borrador.escaneo : null;
+      this.escaneo.restaurarEscritas(deBorrador ? borrador.escritas : new Map());
+      for (const clave of claves) {
+        const n = fuente.valores?.get(clave);
+        const texto = deBorrador ? borrador.textos.get(clave) : undefined;
+        this.form.fijar(clave, texto ?? (n === undefined || n === null ? '' : String(n)));
+      }
+      this.form.fijarObservaciones(deBorrador ? borrador.observaciones : fuente.observaciones);
+      const foto = deBorrador ? borrador.foto : fuente.foto;
+      if (foto) this._fijarFoto(foto, !deBorrador || foto === fuente.foto);
+      else if (this._fotoHeredada || deBorrador) this._fijarFoto(null, false);
+    } finally {
+      this._preparando = false;
     }
-    this.form.fijarObservaciones(fuente.observaciones);
-    if (fuente.foto) this._fijarFoto(fuente.foto, true);
-    else if (this._fotoHeredada) this._fijarFoto(null, false);
+  }
+
+  // ---- the draft ----
+
+  private _alEditar(): void {
+    if (this._preparando || !this.editable || this.cerrada) return;
+    this._sucio = true;
+    this.hayBorrador = true;
+    if (this._temporizador) clearTimeout(this._temporizador);
+    this._temporizador = setTimeout(() => {
+      this._temporizador = null;
+      void this._escribirBorrador();
+    }, this._esperaBorradorMs);
+  }
+
+  /** Writes a draft that waits for its moment now (the acta closes). */
+  private _escribirBorradorYa(): Promise<void> {
+    if (!this._temporizador) return this._escritura;
+    clearTimeout(this._temporizador);
+    this._temporizador = null;
+    return this._escribirBorrador();
+  }
+
+  /** Writes the draft after any write under way; one at a time, so that they land in order. */
+  private _escribirBorrador(): Promise<void> {
+    this._escritura = this._escritura.then(() => this._escribirBorradorAhora());
+    return this._escritura;
+  }
+
+  /** Writes the draft; a draft that cannot be written leaves the form as it is. */
+  private async _escribirBorradorAhora(): Promise<void> {
+    const detalle = this.detalle;
+    if (!this._sucio || !detalle) return;
+    const generacion = this._generacion;
+    const almacen = this._estado.almacen;
+    const mesaId = detalle.mesa.id;
+    this._sucio = false;
+    try {
+      const origen = this.foto;
+      let foto = origen;
+      // A photo of its own goes with the draft, out of the folders that are emptied.
+      if (origen && !almacen.esFotoDeCola(origen) && origen !== almacen.rutaFotoBorrador(mesaId)) {
+        foto = await almacen.adoptarFotoBorrador(mesaId, origen);
+        if (this.foto === origen && generacion === this._generacion) this._fijarFoto(foto, false);
+      }
+      if (generacion !== this._generacion) return;
+      const textos = new Map(this.form.claves.map((k) => [k, this.form.texto(k)] as const));
+      const borrador: Borrador = {
+        mesaId,
+        guardado: new Date(),
+        base: this._base,
+        textos,
+        observaciones: this.form.observaciones,
+        escritas: this.escaneo.escritas,
+        escaneo: this.escaneo.resumen() ?? this._resumenBorrador,
+        foto,
+      };
+      await almacen.guardarBorrador(mesaId, borradorAJson(borrador));
+      if (generacion !== this._generacion) await almacen.quitarBorrador(mesaId).catch(() => undefined);
+    } catch {
+      // The form keeps the numbers; the next change tries again.
+      this._sucio = true;
+    }
+  }
+
+  /** Deletes the draft: the acta was saved, or the watcher discarded it. */
+  private async _quitarBorrador(): Promise<void> {
+    this._generacion++;
+    if (this._temporizador) clearTimeout(this._temporizador);
+    this._temporizador = null;
+    this._sucio = false;
+    this.hayBorrador = false;
+    this.borrador = null;
+    this._resumenBorrador = null;
+    const mesaId = this.mesa.id;
+    if (this.foto === this._estado.almacen.rutaFotoBorrador(mesaId)) this._fijarFoto(null, false);
+    await this._estado.almacen.quitarBorrador(mesaId).catch(() => undefined);
+  }
+
+  /** "Descartar borrador": the draft goes and the form is filled again from the table's acta. */
+  async descartarBorrador(): Promise<void> {
+    if (this.ocupada) return;
+    await this._quitarBorrador();
+    if (this.cerrada) return;
+    await this.cargar();
   }
 
   private _fijarFoto(ruta: string | null, heredada: boolean): void {
@@ -320,6 +471,7 @@ export class ActaEnCurso implements AnfitrionEscaneo {
 
   fotoTomada(ruta: string): void {
     this._fijarFoto(ruta, false);
+    this._alEditar();
     this._notificar();
   }
 
@@ -428,7 +580,7 @@ export class ActaEnCurso implements AnfitrionEscaneo {
       observaciones: this.form.observaciones.trim(),
       creada: new Date(),
       foto: rutaFoto,
-      escaneo: this.escaneo.resumen(),
+      escaneo: this.escaneo.resumen() ?? this._resumenBorrador,
       estado: EstadoEnvio.pendiente,
       intentos: 0,
       ultimoError: null,
@@ -451,6 +603,8 @@ export class ActaEnCurso implements AnfitrionEscaneo {
         mensaje: 'El acta quedó guardada en el celular y se enviará sola.',
       };
     }
+    // The acta is on the phone: its draft has done its work.
+    await this._quitarBorrador();
     if (this.cerrada) return null;
     // The acta now queued (a refused one stays) is the one the form answers for.
     const queda = estado.pendienteDe(detalle.mesa.id);

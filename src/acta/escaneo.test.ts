@@ -400,7 +400,7 @@ describe('scanning an acta', () => {
     assert.equal(archivos.length, 2);
     assert.match(archivos[0]!, pagina);
     assert.match(archivos[1]!, /^vista_pagina_\d+_0\.jpg$/);
-    m.acta.cerrar();
+    void m.acta.cerrar();
     await esperarVacia(m);
   });
 
@@ -460,7 +460,7 @@ describe('scanning an acta', () => {
     assert.equal(archivos.length, 2);
     assert.match(archivos[0]!, /^foto_\d+$/);
     assert.match(archivos[1]!, pagina);
-    m.acta.cerrar();
+    void m.acta.cerrar();
     await esperarVacia(m);
   });
 

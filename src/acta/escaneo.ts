@@ -283,6 +283,16 @@ export class EscaneoActa {
     return this._e.escalas;
   }
 
+  /** What the app wrote into each cell from scans (a draft keeps it). */
+  get escritas(): ReadonlyMap<string, string> {
+    return this._escritas;
+  }
+
+  /** The cells a scan wrote, as a restored draft says. */
+  restaurarEscritas(escritas: ReadonlyMap<string, string>): void {
+    this._escritas = new Map(escritas);
+  }
+
   /** A scan is being read: a second action waits for it. */
   get ocupado(): boolean {
     return this._ocupado;
@@ -329,13 +339,14 @@ export class EscaneoActa {
   }
 
   /** The acta closes: the scan's files and the loose photo go. A saved acta has its own copy in the queue. */
-  cerrar(): void {
-    this._borrar([..._archivosDe(this._e.escaneada, this._e.vistas), ...this._fotosSolas]);
+  cerrar(): Promise<void> {
+    return this._borrar([..._archivosDe(this._e.escaneada, this._e.vistas), ...this._fotosSolas]);
   }
 
-  private _borrar(rutas: Iterable<string | null | undefined>): void {
+  private _borrar(rutas: Iterable<string | null | undefined>): Promise<void> {
     const s = this._servicios;
-    if (s?.archivos) void borrarEnCarpeta(s.archivos, this._carpeta, rutas, s.carpetasCaptura);
+    if (!s?.archivos) return Promise.resolve();
+    return borrarEnCarpeta(s.archivos, this._carpeta, rutas, s.carpetasCaptura);
   }
 
   /** Photographs and reads the acta; `agregar` adds the pages to the current scan. */

@@ -182,9 +182,18 @@ export interface ActaDePrueba {
  * capture leaves its photos (the camera's cache); the scans folder otherwise.
  */
 export async function actaSinSenal(
-  op: { mesa?: Mesa; cedula?: Cedula; cache?: string; textos?: Record<string, string> } = {},
+  op: {
+    mesa?: Mesa;
+    cedula?: Cedula;
+    cache?: string;
+    textos?: Record<string, string>;
+    /** The documents folder of an earlier phone: the app starts again on it (left for its owner). */
+    docs?: string;
+    esperaBorradorMs?: number;
+  } = {},
 ): Promise<ActaDePrueba> {
-  const docs = await mkdtemp(join(tmpdir(), 'urnalia-acta-'));
+  const propia = !op.docs;
+  const docs = op.docs ?? (await mkdtemp(join(tmpdir(), 'urnalia-acta-')));
   const telefono = await telefonoEn(docs);
   const mesa = op.mesa ?? MESA_SIN_SENAL;
   const cedula = op.cedula ?? cedulaBase;
@@ -199,7 +208,12 @@ export async function actaSinSenal(
     await plataforma.archivos.crearCarpeta(cache);
   }
   const f = serviciosFalsos(telefono, cache);
-  const acta = new ActaEnCurso({ estado, mesa, servicios: f.servicios });
+  const acta = new ActaEnCurso({
+    estado,
+    mesa,
+    servicios: f.servicios,
+    ...(op.esperaBorradorMs !== undefined ? { esperaBorradorMs: op.esperaBorradorMs } : {}),
+  });
   const avisos: AvisoEscaneo[] = [];
   acta.escucharAvisos((a) => avisos.push(a));
   const procesos: (string | null)[] = [];
@@ -223,9 +237,9 @@ export async function actaSinSenal(
       return entradas.map((e) => e.nombre).sort();
     },
     async cerrar() {
-      acta.cerrar();
+      await acta.cerrar();
       estado.detener();
-      await rm(docs, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+      if (propia) await rm(docs, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
   };
 }

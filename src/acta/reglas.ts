@@ -53,16 +53,38 @@ export function fuenteDelFormulario(
   return { origen: 'vacia', valores: null, observaciones: '', foto: null };
 }
 
-export type ClaveAviso = 'a' | 'b' | 'c' | 'd' | 'sinSenalRegistrada' | 'e' | 'f' | 'g';
+export type ClaveAviso = 'borrador' | 'a' | 'b' | 'c' | 'd' | 'sinSenalRegistrada' | 'e' | 'f' | 'g';
 export type TonoAviso = 'info' | 'aviso' | 'error' | 'exito';
 /** Material icons of the notices; none takes the tone's own. */
-export type IconoAviso = 'signal-wifi-off' | 'cloud-upload' | 'lock-outline' | 'cloud-off';
+export type IconoAviso = 'signal-wifi-off' | 'cloud-upload' | 'lock-outline' | 'cloud-off' | 'restore';
 
 export interface AvisoDeActa {
   readonly clave: ClaveAviso;
   readonly texto: string;
   readonly tono: TonoAviso;
   readonly icono: IconoAviso | null;
+}
+
+const _dos = (n: number) => String(n).padStart(2, '0');
+
+/** "dd/mm" of a local time, as the tables list writes dates. */
+export function fechaCorta(t: Date): string {
+  return `${_dos(t.getDate())}/${_dos(t.getMonth() + 1)}`;
+}
+
+/** "hh:mm" of a local time. */
+export function horaCorta(t: Date): string {
+  return `${_dos(t.getHours())}:${_dos(t.getMinutes())}`;
+}
+
+/** The notice over a form restored from its draft. */
+export function avisoDeBorrador(guardado: Date): AvisoDeActa {
+  return {
+    clave: 'borrador',
+    texto: `Recuperamos lo que escribiste el ${fechaCorta(guardado)} a las ${horaCorta(guardado)}.`,
+    tono: 'info',
+    icono: 'restore',
+  };
 }
 
 /** The table is registered as far as the phone knows, though the detail came without its acta. */

@@ -629,6 +629,52 @@ describe('read-only states', () => {
   });
 });
 
+describe('drafts', () => {
+  test('leaving with typed numbers asks first; the draft brings them back with its notice', async () => {
+    await abrirActa('000119');
+    escribir({ [P1]: '8', [D1]: '7' });
+    fireEvent.changeText(screen.getByTestId('campo-observaciones'), 'Faltó un miembro de mesa');
+    fireEvent.press(screen.getByLabelText('Atrás'));
+    const salir = within(await screen.findByTestId('dialogo-salir'));
+    expect(salir.getByText('¿Salir sin guardar?')).toBeTruthy();
+    fireEvent.press(salir.getByText('Seguir aquí'));
+    await waitFor(() => expect(screen.queryByTestId('dialogo-salir')).toBeNull());
+    expect(campo(P1).props.value).toBe('8');
+    fireEvent.press(screen.getByLabelText('Atrás'));
+    fireEvent.press(await screen.findByTestId('boton-salir'));
+    await enLaLista();
+
+    fireEvent.press(screen.getByTestId('abrir-acta'));
+    await screen.findByTestId('barra-inferior');
+    await waitFor(() => expect(campo(P1).props.value).toBe('8'));
+    expect(campo(D1).props.value).toBe('7');
+    expect(screen.getByTestId('campo-observaciones').props.value).toBe('Faltó un miembro de mesa');
+    const aviso = within(screen.getByTestId('aviso-borrador'));
+    expect(aviso.getByText(/^Recuperamos lo que escribiste el \d\d\/\d\d a las \d\d:\d\d\.$/)).toBeTruthy();
+    fireEvent.press(aviso.getByText('Descartar borrador'));
+    // The form is filled again from the table.
+    await screen.findByTestId('barra-inferior');
+    await waitFor(() => expect(campo(P1).props.value).toBe(''));
+    expect(screen.queryByTestId('aviso-borrador')).toBeNull();
+    // Nothing left to lose: leaving asks nothing.
+    fireEvent.press(screen.getByLabelText('Atrás'));
+    await enLaLista();
+  });
+
+  test('an untouched acta and a saved one leave without asking', async () => {
+    await abrirActa('000116');
+    fireEvent.press(screen.getByLabelText('Atrás'));
+    await enLaLista();
+    fireEvent.press(screen.getByTestId('abrir-acta'));
+    await screen.findByTestId('barra-inferior');
+    escribir({ [P1]: '2' });
+    await revisarYGuardar();
+    fireEvent.press((await dialogoEnvio()).getByText('Volver a mis mesas'));
+    await enLaLista();
+    expect(screen.queryByTestId('dialogo-salir')).toBeNull();
+  });
+});
+
 describe('queued actas on the form', () => {
   test('discarding a refused acta keeps the typed numbers and forgets its photo', async () => {
     let foto = '';

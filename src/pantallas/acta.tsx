@@ -35,7 +35,13 @@ import { claveOtro, claveVoto, Nivel, otros, type Cedula, type Mesa } from '../d
 import { Aviso, BarraApp, BotonAccion, BotonContorno } from '../ui/comun';
 import { empujar, RUTAS, useDialogo, useMontado } from '../ui/navegacion';
 import { colores } from '../ui/tema';
-import { DialogoConfirmar, DialogoEnvio, DialogoSinGuardar, vistaDeEnvio } from './acta_dialogos';
+import {
+  DialogoConfirmar,
+  DialogoEnvio,
+  DialogoSalir,
+  DialogoSinGuardar,
+  vistaDeEnvio,
+} from './acta_dialogos';
 import { useEscaneoVista } from './acta_escaneo';
 import {
   _BarraInferior,
@@ -79,7 +85,7 @@ function useActa(mesa: Mesa, servicios: ServiciosEscaneo | null): ActaEnCurso {
     const cuadro = requestAnimationFrame(() => void acta.cargar());
     return () => {
       cancelAnimationFrame(cuadro);
-      acta.cerrar();
+      void acta.cerrar();
     };
   }, [acta]);
   return acta;
@@ -95,15 +101,30 @@ interface VentanaNavegador {
   removeEventListener(tipo: 'beforeunload', fn: (e: EventoSalida) => void): void;
 }
 
-/** While the acta is busy the screen cannot be left: no back, no swipe, the page asks before closing. */
-function useSalidaDuranteProceso(acta: ActaEnCurso, navigation: NavigationProp<ParamListBase>) {
+/**
+ * While the acta is busy the screen cannot be left: no back, no swipe, the page asks before closing.
+ * With unsaved changes leaving asks first; the draft keeps them either way.
+ */
+function useSalida(acta: ActaEnCurso, navigation: NavigationProp<ParamListBase>) {
   const procesando = acta.procesando;
+  const abrirDialogo = useDialogo();
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (e) => {
-        if (acta.procesando !== null) e.preventDefault();
+        if (acta.procesando !== null) {
+          e.preventDefault();
+          return;
+        }
+        if (!acta.sinGuardar || acta.cerrada) return;
+        e.preventDefault();
+        void abrirDialogo<boolean>((cerrar) => <DialogoSalir cerrar={cerrar} />).then((salir) => {
+          if (salir !== true) return;
+          // Asked once: this leaving goes through.
+          void acta.cerrar();
+          navigation.dispatch(e.data.action);
+        });
       }),
-    [acta, navigation],
+    [acta, abrirDialogo, navigation],
   );
   // The swipe back of a stack would start before it is refused: off while busy.
   useEffect(() => {
@@ -232,7 +253,7 @@ export function PantallaActa() {
   const montado = useMontado();
   const acta = useActa(mesa, servicios);
   const focos = useFocos(acta.form, acta.cedula, montado);
-  useSalidaDuranteProceso(acta, navigation);
+  useSalida(acta, navigation);
   const escaneo = useEscaneoVista(acta, servicios, focos.quitarFoco);
   const escaneada = acta.escaneo.escaneada;
 
@@ -386,6 +407,8 @@ const _Contenido = function Contenido({
             accion={
               a.clave === 'c' && descartar ? (
                 <BotonAccion onPress={descartar}>Descartar esta acta del celular</BotonAccion>
+              ) : a.clave === 'borrador' ? (
+                <BotonAccion onPress={() => void acta.descartarBorrador()}>Descartar borrador</BotonAccion>
               ) : undefined
             }
           />

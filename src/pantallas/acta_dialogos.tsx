@@ -152,6 +152,28 @@ export function DialogoConfirmar({
   );
 }
 
+export const TEXTO_SALIR = '¿Salir sin guardar?';
+
+/** Leaving an acta with unsaved changes: they stay in the draft either way. True: leave. */
+export function DialogoSalir({ cerrar }: { cerrar: (salir: boolean) => void }) {
+  return (
+    <Dialog visible onDismiss={() => cerrar(false)} testID="dialogo-salir">
+      <Dialog.Title style={_e.dialogoTitulo}>{TEXTO_SALIR}</Dialog.Title>
+      <Dialog.Content>
+        <Text style={_e.dialogoCuerpo}>
+          Lo que escribiste queda guardado en este celular: lo recuperas al abrir otra vez la mesa.
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <BotonTexto onPress={() => cerrar(false)}>Seguir aquí</BotonTexto>
+        <BotonLleno testID="boton-salir" onPress={() => cerrar(true)}>
+          Salir
+        </BotonLleno>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
 export function DialogoTecnico({
   titulo,
   texto,
