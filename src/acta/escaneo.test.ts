@@ -452,16 +452,42 @@ describe('scanning an acta', () => {
     m = await actaSinSenal();
     m.f.fotos.push('primera');
     await m.acta.soloFoto();
-    const h = await escanear(m, 'nada', false);
-    // Too few names on the sheet: said so, and merged all the same.
-    assert.ok(h.resultado.reconocidas < 3);
-    assert.equal(contarLecturas(m.acta.escaneo.escaneada!.resultado, claves).leidas, 0);
+    await escanear(m, 'primera');
     const archivos = await m.enCarpeta();
     assert.equal(archivos.length, 2);
     assert.match(archivos[0]!, /^foto_\d+$/);
     assert.match(archivos[1]!, pagina);
     void m.acta.cerrar();
     await esperarVacia(m);
+  });
+
+  test('a photo in which no acta was recognised is not kept: not read into the cells, not the photo', async () => {
+    m = await actaSinSenal({ textos: { 'provincial:1': '3' } });
+    const h = await escanear(m, 'nada');
+    // The result sheet says so ("No se reconoció el acta").
+    assert.ok(h.resultado.reconocidas < 3);
+    assert.equal(h.llenadas, 0);
+    assert.equal(m.acta.escaneo.escaneada, null);
+    assert.deepEqual(m.acta.escaneo.imagenes, []);
+    assert.equal(celdas(m)['provincial:1'], '3|normal');
+    assert.equal(m.acta.procesando, null);
+    await esperarVacia(m);
+    const g = await m.acta.guardar(m.acta.detalle!, m.acta.form.valores());
+    assert.ok(g?.tipo === 'resultado');
+    assert.equal(g.pendiente.foto, null);
+    assert.equal(g.pendiente.escaneo, null);
+  });
+
+  test('a new scan with no acta over one that had one leaves that scan as it was', async () => {
+    m = await actaSinSenal();
+    await escanear(m, 'primera');
+    const antes = celdas(m);
+    const archivos = await m.enCarpeta();
+    const h = await escanear(m, 'nada');
+    assert.equal(h.llenadas, 0);
+    assert.deepEqual(celdas(m), antes);
+    assert.equal(m.acta.escaneo.escaneada?.paginas.length, 1);
+    await esperarA(async () => (await m!.enCarpeta()).join() === archivos.join());
   });
 
   test("the totals are held against the table's electors; the sheet's count only when the table has none", async () => {

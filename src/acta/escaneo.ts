@@ -176,6 +176,25 @@ export function informeTecnico(ocr: readonly OcrPagina[], lector: Pick<LectorAct
   return ocr.map((p, i) => `--- foto ${i + 1} ---\n${lector.diagnostico(p)}`).join('\n');
 }
 
+/** Fewer names of organizations than this on the sheet: no acta was recognised in the photo. */
+export const RECONOCIDAS_MINIMAS = 3;
+
+/** The photos showed an acta of this ballot. */
+export function reconocida(resultado: Pick<ResultadoEscaneo, 'reconocidas'>): boolean {
+  return resultado.reconocidas >= RECONOCIDAS_MINIMAS;
+}
+
+/** A scan in which no acta was recognised: said on the result sheet, and not kept. */
+class NoReconocida extends Error {
+  constructor(
+    readonly escaneada: ActaEscaneada,
+    readonly claves: readonly string[],
+    readonly numero: string,
+  ) {
+    super('No se reconoció el acta.');
+  }
+}
+
 /** The smallest box holding both the row's name and its number. */
 export function regionDeLectura(l: Pick<LecturaCasilla, 'cajaEtiqueta' | 'cajaNumero'>): Region {
   const a = l.cajaEtiqueta;
@@ -372,7 +391,7 @@ export class EscaneoActa {
     }
     if (!captura || !s) return;
     if (a.cerrada || n !== this._pedido || this._ocupado || a.ocupada) {
-      this._borrar(captura.rutas);
+      void this._borrar(captura.rutas);
       return;
     }
     this._ocupado = true;
@@ -381,7 +400,7 @@ export class EscaneoActa {
       // Said on the result sheet: a snack bar would lie over its button.
       const sobrantes = Math.max(0, captura.rutas.length - (PAGINAS_MAXIMAS - yaHay));
       if (sobrantes > 0) {
-        this._borrar(captura.rutas.slice(-sobrantes));
+        void this._borrar(captura.rutas.slice(-sobrantes));
         captura = { ...captura, rutas: captura.rutas.slice(0, -sobrantes) };
       }
       await this._leer(detalle, captura, agregar, sobrantes, s);
@@ -416,6 +435,11 @@ export class EscaneoActa {
       );
       const base = this._e.escaneada;
       const combinada = agregar && base ? combinarEscaneos(base, nueva, lector) : nueva;
+      if (!reconocida(combinada.resultado)) {
+        // No acta in the photo: it is neither the acta's photo nor a source of numbers.
+        fusionada = false;
+        throw new NoReconocida(combinada, this._claves, detalle.mesa.numero);
+      }
       const aplicacion = await this._incorporar(nueva, combinada, agregar, s);
       fusionada = true;
       if (aplicacion && !a.cerrada) {
@@ -432,10 +456,25 @@ export class EscaneoActa {
       }
     } catch (err) {
       if (!fusionada) {
-        this._borrar([...captura.rutas.map((_, i) => `${carpeta}/pagina_${t}_${i}.jpg`), ...captura.rutas]);
+        void this._borrar([
+          ...captura.rutas.map((_, i) => `${carpeta}/pagina_${t}_${i}.jpg`),
+          ...captura.rutas,
+        ]);
       }
-      if (!a.cerrada) {
-        a.fijarProcesando(null);
+      if (a.cerrada) return;
+      a.fijarProcesando(null);
+      if (err instanceof NoReconocida) {
+        a.avisar({
+          tipo: 'resultado',
+          hoja: {
+            resultado: err.escaneada.resultado,
+            claves: err.claves,
+            llenadas: 0,
+            numero: err.numero,
+            sobrantes,
+          },
+        });
+      } else {
         a.avisar({ tipo: 'error', mensaje: TEXTO_NO_LEE, error: err });
       }
     }
@@ -479,14 +518,14 @@ export class EscaneoActa {
     try {
       for (const pagina of nueva.paginas) decodificadas.push(await this._decodificar(pagina, s));
     } catch (err) {
-      this._borrar(decodificadas.map((d) => d.vista));
+      void this._borrar(decodificadas.map((d) => d.vista));
       throw err;
     }
     const vistasNuevas = decodificadas.flatMap((d) => (d.vista ? [d.vista] : []));
     // The photos themselves are of no more use: the pages hold what is needed.
-    this._borrar(nueva.captura.rutas);
+    void this._borrar(nueva.captura.rutas);
     if (a.cerrada) {
-      this._borrar(_archivosDe(nueva, vistasNuevas));
+      void this._borrar(_archivosDe(nueva, vistasNuevas));
       return null;
     }
     const aplicacion = aplicarLecturas(
@@ -507,7 +546,8 @@ export class EscaneoActa {
     for (const [k, texto] of aplicacion.textos) a.form.fijar(k, texto);
     a.fijarProcesando(null);
     a.cambio();
-    if (!conAnterior && anterior.escaneada) this._borrar(_archivosDe(anterior.escaneada, anterior.vistas));
+    if (!conAnterior && anterior.escaneada)
+      void this._borrar(_archivosDe(anterior.escaneada, anterior.vistas));
     return aplicacion;
   }
 
@@ -528,12 +568,12 @@ export class EscaneoActa {
     const ruta = captura?.rutas[0];
     if (!ruta) return;
     if (a.cerrada || n !== this._pedido || this._ocupado || a.ocupada) {
-      this._borrar(captura?.rutas ?? []);
+      void this._borrar(captura?.rutas ?? []);
       return;
     }
     const previas = this._fotosSolas;
     this._fotosSolas = [ruta];
     a.fotoTomada(ruta);
-    this._borrar(previas.filter((r) => r !== ruta));
+    void this._borrar(previas.filter((r) => r !== ruta));
   }
 }

@@ -394,12 +394,16 @@ describe('scanning on the acta screen', () => {
     expect(m.a.f.copiadas).toEqual([]);
   });
 
-  test('a sheet with too few names: "No se reconoció el acta", and the card counts what was read', async () => {
-    const m = await montar();
+  test('a sheet with too few names: "No se reconoció el acta", and the photo is not kept', async () => {
+    const m = await montar({ 'provincial:1': '3' });
     await escanear(m, 'nada', 'Escanear acta');
     expect(screen.getByText('No se reconoció el acta')).toBeTruthy();
     await cerrarHoja();
-    expect(screen.getByText('Escaneo: 0 de 12 casillas leídas')).toBeTruthy();
-    expect(m.a.acta.escaneo.escaneada).not.toBeNull();
+    // No thumbnail and no "por revisar" over cells that were never read: the card is as before.
+    expect(screen.getByText('Escanear acta')).toBeTruthy();
+    expect(screen.queryByTestId('miniatura-0')).toBeNull();
+    expect(screen.queryByText(/por revisar/)).toBeNull();
+    expect(celdas()['provincial:1']).toBe('3|normal');
+    expect(m.a.acta.escaneo.escaneada).toBeNull();
   });
 });
