@@ -21,6 +21,7 @@ import { borradorAJson, borradorDeJson, firmaDeFuente, type Borrador } from './b
 import type { EstadoCasilla } from './casillas';
 import {
   EscaneoActa,
+  sinRutas,
   type AnfitrionEscaneo,
   type AvisoEscaneo,
   type ImagenPagina,
@@ -85,10 +86,12 @@ export interface OpcionesActa {
 /** Typing goes on in bursts: the draft is written once a burst ends. */
 export const ESPERA_BORRADOR_MS = 400;
 
-/** The technical text of an error, for the watcher to pass on. */
+/** The technical text of an error, for the watcher to pass on, without the phone's paths. */
 export function detalleTecnico(e: unknown): string {
-  if (e instanceof Error) return e.stack && e.stack.includes(e.message) ? e.stack : `${e.name}: ${e.message}`;
-  return String(e);
+  if (e instanceof Error) {
+    return sinRutas(e.stack && e.stack.includes(e.message) ? e.stack : `${e.name}: ${e.message}`);
+  }
+  return sinRutas(String(e));
 }
 
 /** The acta of one table being filled in, checked and saved. */

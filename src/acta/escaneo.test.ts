@@ -18,6 +18,7 @@ import {
   resumenDeEscaneo,
   TEXTO_NO_ABRE,
   TEXTO_NO_LEE,
+  sinRutas,
   textoTecnico,
   type AvisoEscaneo,
   type DatosHoja,
@@ -189,8 +190,28 @@ describe('technical text', () => {
       'Error: No se pudo abrir la foto.\n\nCausa: ImagenIlegible: No se pudo decodificar la imagen /a.jpg',
     ],
     ['not an error', 'texto suelto', 'texto suelto'],
+    [
+      "the phone's paths keep only their file's name",
+      Object.assign(
+        new Error('No se pudo decodificar file:///data/user/0/pe.urnalia.rapido/cache/ImagePicker/3f.jpeg'),
+        {
+          code: 'E_DECODE',
+          details: 'en /storage/emulated/0/Android/data/pe.urnalia.rapido/files/escaneos/pagina_1_0.jpg',
+        },
+      ),
+      'E_DECODE: No se pudo decodificar 3f.jpeg\n\nen pagina_1_0.jpg',
+    ],
   ];
   for (const [caso, e, texto] of casos) test(caso, () => assert.equal(textoTecnico(e), texto));
+});
+
+test('a text with no path stays as it is, and so does a web address', () => {
+  assert.equal(sinRutas('Sin señal (HTTP 503).'), 'Sin señal (HTTP 503).');
+  assert.equal(sinRutas('a /b c'), 'a /b c');
+  assert.equal(
+    sinRutas('GET http://127.0.0.1:8787/api/v1/mesas/4'),
+    'GET http://127.0.0.1:8787/api/v1/mesas/4',
+  );
 });
 
 // ---------------------------------------------------------------- the scan of an acta
@@ -383,8 +404,13 @@ describe('scanning an acta', () => {
   test('without a document scanner the camera is used and the watcher is told', async () => {
     m = await actaSinSenal();
     m.f.sinEscaner.valor = true;
-    await escanear(m, 'primera');
-    assert.deepEqual(m.avisos[0], { tipo: 'sinEscaner' });
+    const h = await escanear(m, 'primera');
+    // Said on the result sheet.
+    assert.equal(h.sinEscaner, true);
+    assert.deepEqual(
+      m.avisos.map((a) => a.tipo),
+      ['resultado'],
+    );
     assert.deepEqual(m.f.captura.fotosPedidas, ['camara']);
   });
 
@@ -435,10 +461,20 @@ describe('scanning an acta', () => {
     assert.equal(m.acta.foto, null);
     m.f.fotos.push('primera');
     await m.acta.soloFoto();
-    assert.match(m.acta.foto ?? '', /foto_\d+$/);
+    assert.match(m.acta.foto ?? '', /\/foto_\d+_sola\.jpg$/);
     assert.deepEqual(m.f.captura.fotosPedidas, ['camara', 'camara']);
     // Nothing was read.
     assert.equal(m.acta.escaneo.escaneada, null);
+  });
+
+  test('"Solo foto" with a file that cannot be decoded says so at once and keeps nothing', async () => {
+    m = await actaSinSenal();
+    m.f.fotos.push('ilegible');
+    await m.acta.soloFoto();
+    assert.equal(m.avisos[0]?.tipo === 'error' && m.avisos[0].mensaje, TEXTO_NO_LEE);
+    assert.equal(m.acta.foto, null);
+    assert.equal(m.acta.procesando, null);
+    await esperarVacia(m);
   });
 
   test('the technical report of the scan lists each photo', async () => {
@@ -455,7 +491,7 @@ describe('scanning an acta', () => {
     await escanear(m, 'primera');
     const archivos = await m.enCarpeta();
     assert.equal(archivos.length, 2);
-    assert.match(archivos[0]!, /^foto_\d+$/);
+    assert.match(archivos[0]!, /^foto_\d+_sola\.jpg$/);
     assert.match(archivos[1]!, pagina);
     void m.acta.cerrar();
     await esperarVacia(m);

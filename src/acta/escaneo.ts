@@ -6,7 +6,7 @@ import type { Almacen } from '../datos/almacen';
 import { ResumenEscaneo, type DetalleMesa } from '../datos/modelos';
 import { borrarEnCarpeta } from '../escaneo/carpeta_escaneos';
 import { capturarActa, procesarCaptura, type ActaEscaneada, type Captura } from '../escaneo/captura';
-import { ANCHO_MAXIMO_FOTO } from '../escaneo/imagen';
+import { ANCHO_MAXIMO_FOTO, fotoParaSubir } from '../escaneo/imagen';
 import {
   Confianza,
   Fuente,
@@ -146,8 +146,24 @@ export function combinarEscaneos(
   };
 }
 
-/** The technical text of a failure, for the watcher to pass on. */
+/**
+ * A technical text without the phone's own paths (its folders, the app's id, the camera's cache):
+ * each path keeps only the name of its file.
+ */
+export function sinRutas(texto: string): string {
+  // Not the path of a web address: that follows its host.
+  return texto.replace(/(?<![\w:.])(?:[a-z][a-z0-9+.-]*:\/\/)?(?:\/[^\s/:()'"]+){2,}\/?/gi, (ruta) => {
+    const limpia = ruta.replace(/\/$/, '');
+    return limpia.slice(limpia.lastIndexOf('/') + 1);
+  });
+}
+
+/** The technical text of a failure, for the watcher to pass on, without the phone's paths. */
 export function textoTecnico(e: unknown): string {
+  return sinRutas(_textoTecnico(e));
+}
+
+function _textoTecnico(e: unknown): string {
   const o = e as { code?: unknown; message?: unknown; details?: unknown; nativeStackAndroid?: unknown };
   if (typeof o === 'object' && o !== null && typeof o.code === 'string' && o.code !== '') {
     const pila = Array.isArray(o.nativeStackAndroid)
@@ -229,11 +245,12 @@ export interface DatosHoja {
   numero: string;
   /** Photos of the capture left out for the page cap. */
   sobrantes?: number;
+  /** The phone has no document scanner: the camera took the photo. */
+  sinEscaner?: boolean;
 }
 
 /** What a scan has to tell the watcher; the screen shows it. */
 export type AvisoEscaneo =
-  | { readonly tipo: 'sinEscaner' }
   | { readonly tipo: 'tope' }
   | { readonly tipo: 'error'; readonly mensaje: string; readonly error: unknown }
   | { readonly tipo: 'resultado'; readonly hoja: DatosHoja };
@@ -396,7 +413,6 @@ export class EscaneoActa {
     }
     this._ocupado = true;
     try {
-      if (captura.sinEscaner) a.avisar({ tipo: 'sinEscaner' });
       // Said on the result sheet: a snack bar would lie over its button.
       const sobrantes = Math.max(0, captura.rutas.length - (PAGINAS_MAXIMAS - yaHay));
       if (sobrantes > 0) {
@@ -451,6 +467,7 @@ export class EscaneoActa {
             llenadas: aplicacion.llenadas,
             numero: detalle.mesa.numero,
             sobrantes,
+            sinEscaner: captura.sinEscaner,
           },
         });
       }
@@ -472,6 +489,7 @@ export class EscaneoActa {
             llenadas: 0,
             numero: err.numero,
             sobrantes,
+            sinEscaner: captura.sinEscaner,
           },
         });
       } else {
@@ -566,14 +584,34 @@ export class EscaneoActa {
       return;
     }
     const ruta = captura?.rutas[0];
-    if (!ruta) return;
+    if (!ruta || !s) return;
     if (a.cerrada || n !== this._pedido || this._ocupado || a.ocupada) {
       void this._borrar(captura?.rutas ?? []);
       return;
     }
+    // Prepared at once, as it will go with the acta: a photo that cannot be read is said now, not
+    // after the save.
+    this._ocupado = true;
+    const foto = `${this._carpeta}/foto_${Date.now()}_sola.jpg`;
+    a.fijarProcesando('Preparando la foto...');
+    try {
+      await fotoParaSubir([ruta], foto, s.imagenes);
+    } catch (err) {
+      void this._borrar([foto]);
+      if (!a.cerrada) a.avisar({ tipo: 'error', mensaje: TEXTO_NO_LEE, error: err });
+      return;
+    } finally {
+      this._ocupado = false;
+      void this._borrar(captura?.rutas ?? []);
+      if (!a.cerrada) a.fijarProcesando(null);
+    }
+    if (a.cerrada) {
+      void this._borrar([foto]);
+      return;
+    }
     const previas = this._fotosSolas;
-    this._fotosSolas = [ruta];
-    a.fotoTomada(ruta);
-    void this._borrar(previas.filter((r) => r !== ruta));
+    this._fotosSolas = [foto];
+    a.fotoTomada(foto);
+    void this._borrar(previas);
   }
 }

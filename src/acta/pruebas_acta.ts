@@ -123,9 +123,12 @@ export function serviciosFalsos(
         // A phone photo makes a page wider than the screen's copy.
         return pagina === 'grande' ? { ancho: 3000, alto: 4200 } : { ancho: 1000, alto: 1400 };
       },
-      async componerFoto(_rutas, destino, op) {
+      async componerFoto(rutas, destino, op) {
+        const legibles = [];
+        for (const r of rutas) if ((await readFile(r, 'utf8')) !== 'ilegible') legibles.push(r);
+        if (legibles.length === 0) return null;
         await writeFile(destino, 'jpeg');
-        return { ancho: op.anchoMaximo, alto: Math.round(op.anchoMaximo * 1.4), incluidas: 1 };
+        return { ancho: op.anchoMaximo, alto: Math.round(op.anchoMaximo * 1.4), incluidas: legibles.length };
       },
     },
     crearReconocedor: () => ({

@@ -254,7 +254,9 @@ export function PantallaActa() {
   const acta = useActa(mesa, servicios);
   const focos = useFocos(acta.form, acta.cedula, montado);
   useSalida(acta, navigation);
-  const escaneo = useEscaneoVista(acta, servicios, focos.quitarFoco);
+  const altoBarra = useRef(0);
+  const abajo = useCallback(() => altoBarra.current, []);
+  const escaneo = useEscaneoVista(acta, servicios, focos.quitarFoco, abajo);
   const escaneada = acta.escaneo.escaneada;
 
   const volver = useCallback(() => {
@@ -345,6 +347,9 @@ export function PantallaActa() {
           puedeRevisar={acta.puedeRevisar}
           alRevisar={revisar}
           alVolver={volver}
+          alMedir={(alto) => {
+            altoBarra.current = alto;
+          }}
         />
       ) : null}
     </View>

@@ -349,8 +349,8 @@ describe('scanning on the acta screen', () => {
     const m = await montar();
     m.a.f.sinEscaner.valor = true;
     await escanear(m, 'primera', 'Escanear acta');
-    // The open result sheet keeps the snack bar out of the accessible tree.
-    expect(screen.getByText(MENSAJE_SIN_ESCANER, { includeHiddenElements: true })).toBeTruthy();
+    // On the result sheet, where no snack bar lies over its button.
+    expect(within(screen.getByTestId('hoja-resultado')).getByText(MENSAJE_SIN_ESCANER)).toBeTruthy();
   });
 
   test('pages past the cap from one capture: the result sheet says only the first were used', async () => {
@@ -371,6 +371,10 @@ describe('scanning on the acta screen', () => {
     fireEvent.press(screen.getByText('Solo foto'));
     expect(await screen.findByText(TEXTO_NO_ABRE)).toBeTruthy();
     expect(screen.getByText('Detalle')).toBeTruthy();
+    m.a.f.fotos.push('ilegible');
+    fireEvent.press(screen.getByText('Solo foto'));
+    expect(await screen.findByText(TEXTO_NO_LEE)).toBeTruthy();
+    expect(screen.getByText('Solo foto')).toBeTruthy();
     m.a.f.fotos.push('primera');
     fireEvent.press(screen.getByText('Solo foto'));
     expect(await screen.findByText('Foto lista')).toBeTruthy();

@@ -88,6 +88,9 @@ export function HojaResultado({ datos, cerrar }: { datos: DatosHoja; cerrar: () 
         </View>
       )}
       {sobrantes > 0 ? <Aviso tono="aviso" texto={TEXTO_SOBRAN} /> : null}
+      {/* On the sheet, not in a snack bar over its button. The browser never has a document scanner:
+          saying so every time would only be noise. */}
+      {datos.sinEscaner && Platform.OS !== 'web' ? <Aviso tono="info" texto={MENSAJE_SIN_ESCANER} /> : null}
       <BotonLleno onPress={cerrar} testID="boton-entendido">
         Entendido
       </BotonLleno>
@@ -225,7 +228,7 @@ function CuerpoTarjeta(p: PropsTarjeta) {
           </MenuEmergente>
         </View>
         <View style={_e.pastillas}>
-          {porRevisar > 0 ? (
+          {porRevisar > 0 && leidas > 0 ? (
             <Pastilla texto={`${porRevisar} por revisar`} tono="exito" icono="priority-high" />
           ) : null}
           {resultado.mesaCoincide === true ? (
@@ -331,7 +334,7 @@ export function PanelLectura({
 // ---------------------------------------------------------------- the scan on the acta screen
 
 /** Shows what a scan of `acta` has to tell: snack bars, the technical text, the result sheet. */
-function useAvisosEscaneo(acta: ActaEnCurso, servicios: ServiciosEscaneo | null) {
+function useAvisosEscaneo(acta: ActaEnCurso, servicios: ServiciosEscaneo | null, abajo: () => number) {
   const abrirDialogo = useDialogo();
   const avisarSnack = useSnack();
   const copiar = useCallback(
@@ -349,22 +352,21 @@ function useAvisosEscaneo(acta: ActaEnCurso, servicios: ServiciosEscaneo | null)
   useEffect(
     () =>
       acta.escucharAvisos((a: AvisoEscaneo) => {
-        if (a.tipo === 'sinEscaner') {
-          // The browser never has a document scanner: saying so every time would only be noise.
-          if (Platform.OS !== 'web') avisarSnack(MENSAJE_SIN_ESCANER);
-        } else if (a.tipo === 'tope') {
-          avisarSnack(TEXTO_TOPE);
+        // Over the totals bar, never on it.
+        if (a.tipo === 'tope') {
+          avisarSnack(TEXTO_TOPE, { abajo: abajo() });
         } else if (a.tipo === 'error') {
           const texto = textoTecnico(a.error);
           avisarSnack(a.mensaje, {
             accion: { etiqueta: 'Detalle', alPulsar: () => void verTexto('Detalle técnico', texto) },
             duracionMs: 10_000,
+            abajo: abajo(),
           });
         } else {
           void abrirDialogo<void>((cerrar) => <HojaResultado datos={a.hoja} cerrar={() => cerrar()} />);
         }
       }),
-    [acta, abrirDialogo, avisarSnack, verTexto],
+    [acta, abrirDialogo, avisarSnack, verTexto, abajo],
   );
   return verTexto;
 }
@@ -381,9 +383,11 @@ export function useEscaneoVista(
   acta: ActaEnCurso,
   servicios: ServiciosEscaneo | null,
   quitarFoco: () => void,
+  /** The height of the screen's bottom bar, which snack bars must leave free. */
+  abajo: () => number = () => 0,
 ): VistaEscaneo {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const verTexto = useAvisosEscaneo(acta, servicios);
+  const verTexto = useAvisosEscaneo(acta, servicios, abajo);
   const escaneo = acta.escaneo;
   const escaneada = escaneo.escaneada;
   const detalle = acta.detalle;

@@ -361,6 +361,7 @@ export const _BarraInferior = function BarraInferior({
   puedeRevisar,
   alRevisar,
   alVolver,
+  alMedir,
 }: {
   form: FormularioActa;
   electores: number;
@@ -368,10 +369,16 @@ export const _BarraInferior = function BarraInferior({
   puedeRevisar: boolean;
   alRevisar: () => void;
   alVolver: () => void;
+  /** The bar's height, for what must not cover it. */
+  alMedir?: (alto: number) => void;
 }) {
   const abajo = useSafeAreaInsets().bottom;
   return (
-    <View style={[_e.barra, { paddingBottom: 10 + abajo }]} testID="barra-inferior">
+    <View
+      style={[_e.barra, { paddingBottom: 10 + abajo }]}
+      testID="barra-inferior"
+      onLayout={(e) => alMedir?.(e.nativeEvent.layout.height)}
+    >
       <_Totales form={form} electores={electores} />
       <Text style={_e.deElectores}>{`de\n${electores}`}</Text>
       <View style={_e.flex} />
