@@ -15,6 +15,7 @@ import { plataformaEscaneoNode } from '../plataforma/node/escaneo';
 import { FuenteCapturaNode } from '../plataforma/node/fuente_captura';
 import { ActaEnCurso, type Guardado, type ParaVerificar } from './acta';
 import { semillaDeActa } from './pruebas_acta';
+import { fechaCorta, horaCorta } from './reglas';
 
 const P1 = 'provincial:1';
 const D1 = 'distrital:1';
@@ -65,6 +66,12 @@ async function abrir(numero: string, op: Apertura = {}): Promise<{ acta: ActaEnC
   await acta.cargar();
   assert.ok(acta.detalle, `the acta of ${numero} opened`);
   return { acta, t };
+}
+
+/** "dd/mm a las hh:mm" of when the server recorded the acta of table `mesaId`, in local time. */
+function cuando(mesaId: number): string {
+  const d = new Date(entorno.servidor.acta(mesaId)!.registradaEn);
+  return `${fechaCorta(d)} a las ${horaCorta(d)}`;
 }
 
 function mesaDe(t: Telefono, numero: string): Mesa {
@@ -152,7 +159,10 @@ describe('the three sources of the form', () => {
     assert.equal(acta.form.observaciones, 'corregida');
     assert.deepEqual(
       acta.avisos().map((a) => [a.clave, a.texto]),
-      [['c', 'Falta la firma del presidente.']],
+      [
+        ['c', 'Falta la firma del presidente.'],
+        ['correccion', `Estás corrigiendo el acta registrada por Rosa Quispe el ${cuando(21)}.`],
+      ],
     );
   });
 
@@ -172,7 +182,18 @@ describe('the three sources of the form', () => {
     const coordinadora = (await abrir('000118', { rol: 'coordinador' })).acta;
     assert.equal(coordinadora.form.texto(P1), '4');
     assert.equal(coordinadora.editable, true);
-    assert.deepEqual(coordinadora.avisos(), []);
+    assert.deepEqual(
+      coordinadora.avisos().map((a) => a.texto),
+      [`Estás corrigiendo el acta registrada por Rosa Quispe el ${cuando(18)}.`],
+    );
+    // Saved, the correction says so, and the verification marks the cells that change.
+    coordinadora.form.fijar(P1, '5');
+    const { vistas, guardado } = await revisarYGuardar(coordinadora);
+    assert.equal(vistas[0]!.registrada?.get(P1), 4);
+    const g = enviada(guardado);
+    assert.equal(g.correccion, true);
+    assert.equal(g.resultado.tipo, TipoEnvio.enviada);
+    assert.equal(entorno.servidor.acta(18)!.votos[P1], 5);
   });
 });
 

@@ -48,6 +48,8 @@ export interface ParaVerificar {
   readonly escaneada: ActaEscaneada | null;
   readonly imagenes: readonly ImagenPagina[];
   readonly escalas: readonly number[];
+  /** When correcting a recorded acta: its numbers, to mark the cells that change. */
+  readonly registrada: ReadonlyMap<string, number> | null;
 }
 
 /** How a save ended: an outcome of the state object, or an acta the phone could not write. */
@@ -58,6 +60,8 @@ export type Guardado =
       readonly pendiente: ActaPendiente;
       /** The photo could not be prepared: saved without it. */
       readonly sinFoto: boolean;
+      /** It corrects the acta the server held. */
+      readonly correccion: boolean;
     }
   | { readonly tipo: 'sinGuardar'; readonly detalle: string };
 
@@ -218,8 +222,20 @@ export class ActaEnCurso implements AnfitrionEscaneo {
         guardado: this.guardado,
         pendiente: this.pendiente,
         versionVencida: this._estado.versionVencida,
+        soloConsulta: this.soloConsulta,
       }),
     ];
+  }
+
+  /** The user's role may neither record nor correct actas. */
+  get soloConsulta(): boolean {
+    const u = this._estado.usuario;
+    return !!u && !u.registrarActas && !u.editarActas;
+  }
+
+  /** The form writes over an acta the server already holds. */
+  get correccion(): boolean {
+    return this.editable && !!this.detalle?.acta;
   }
 
   /** Leaving now would leave typed or scanned work behind (kept in the draft, not saved). */
@@ -511,6 +527,7 @@ export class ActaEnCurso implements AnfitrionEscaneo {
       escaneada: this.escaneo.escaneada,
       imagenes: this.escaneo.imagenes,
       escalas: this.escaneo.escalas,
+      registrada: this.correccion ? (d.acta?.votos ?? null) : null,
     };
   }
 
@@ -614,7 +631,7 @@ export class ActaEnCurso implements AnfitrionEscaneo {
     this._pendienteVisto = queda?.id ?? null;
     if (queda && !escaneada && queda.foto) this._fijarFoto(queda.foto, true);
     this.fijarProcesando(null);
-    return { tipo: 'resultado', resultado, pendiente, sinFoto };
+    return { tipo: 'resultado', resultado, pendiente, sinFoto, correccion: !!detalle.acta };
   }
 
   /** Discards the table's refused acta from the phone; the typed numbers stay, its photo goes. */

@@ -153,6 +153,7 @@ describe('sources of the form and notices', () => {
   }
 
   const registradaEnLista = mesa.comoRegistrada({ totalVotos: 40 });
+  const impugnada = mesa.comoRegistrada({ totalVotos: 40, revision: 'impugnada' });
   const vacia = new Cedula({ distritoId: 4, provincial: [], distrital: [], filas: [], firma: '' });
   const condiciones: [
     string,
@@ -168,7 +169,9 @@ describe('sources of the form and notices', () => {
     ['queued, refused', {}, false, pendienteDe(mesa, {}, { estado: EstadoEnvio.rechazada }), false, ['c']],
     ['queued, conflict', {}, false, pendienteDe(mesa, {}, { estado: EstadoEnvio.conflicto }), false, ['c']],
     ['recorded, read-only', { acta: registrada, puedeEditar: false }, false, null, false, ['d']],
-    ['recorded, may write over', { acta: registrada }, false, null, false, []],
+    ['recorded, may write over: a correction', { acta: registrada }, false, null, false, ['correccion']],
+    ['recorded, but the app version expired', { acta: registrada }, false, null, true, ['f']],
+    ['a table under dispute', { mesa: impugnada }, false, null, false, ['impugnada']],
     ['may only look', { puedeEditar: false }, false, null, false, ['e']],
     ['expired version', { puedeEditar: false }, false, null, true, ['f']],
     ['empty ballot', { cedula: vacia }, false, null, false, ['g']],
@@ -206,6 +209,44 @@ describe('sources of the form and notices', () => {
       );
     });
   }
+
+  test('a correction says whose acta it corrects and when; a role that may only look is told so', () => {
+    const conFecha = new ActaRegistrada({
+      votos: new Map([[P1, 9]]),
+      observaciones: '',
+      registradoPor: 'Ana Torres',
+      registradoEn: new Date(2026, 9, 4, 19, 7),
+    });
+    const [correccion] = avisosDeActa({
+      detalle: detalle({ acta: conFecha }),
+      guardado: false,
+      pendiente: null,
+      versionVencida: false,
+    });
+    assert.equal(
+      correccion!.texto,
+      'Estás corrigiendo el acta registrada por Ana Torres el 04/10 a las 19:07.',
+    );
+    const [sinDatos] = avisosDeActa({
+      detalle: detalle({ acta: new ActaRegistrada({ votos: new Map(), observaciones: '' }) }),
+      guardado: false,
+      pendiente: null,
+      versionVencida: false,
+    });
+    assert.equal(sinDatos!.texto, 'Estás corrigiendo el acta registrada.');
+    const [consulta] = avisosDeActa({
+      detalle: detalle({ acta: registrada, puedeEditar: false }),
+      guardado: false,
+      pendiente: null,
+      versionVencida: false,
+      soloConsulta: true,
+    });
+    assert.equal(
+      consulta!.texto,
+      'El acta ya fue registrada por Ana Torres. Tu rol permite consultar esta mesa pero no corregir su acta.',
+    );
+    assert.doesNotMatch(consulta!.texto, /coordinador/);
+  });
 
   test('notice texts: who recorded, the server message, the fallback', () => {
     const [d] = avisosDeActa({

@@ -53,10 +53,12 @@ export function fuenteDelFormulario(
   return { origen: 'vacia', valores: null, observaciones: '', foto: null };
 }
 
-export type ClaveAviso = 'borrador' | 'a' | 'b' | 'c' | 'd' | 'sinSenalRegistrada' | 'e' | 'f' | 'g';
+export type ClaveAviso =
+  'borrador' | 'a' | 'b' | 'c' | 'impugnada' | 'correccion' | 'd' | 'sinSenalRegistrada' | 'e' | 'f' | 'g';
 export type TonoAviso = 'info' | 'aviso' | 'error' | 'exito';
 /** Material icons of the notices; none takes the tone's own. */
-export type IconoAviso = 'signal-wifi-off' | 'cloud-upload' | 'lock-outline' | 'cloud-off' | 'restore';
+export type IconoAviso =
+  'signal-wifi-off' | 'cloud-upload' | 'lock-outline' | 'cloud-off' | 'restore' | 'edit' | 'gavel';
 
 export interface AvisoDeActa {
   readonly clave: ClaveAviso;
@@ -98,8 +100,10 @@ export function avisosDeActa(p: {
   guardado: boolean;
   pendiente: ActaPendiente | null;
   versionVencida: boolean;
+  /** The user's role may neither record nor correct actas: it may only look. */
+  soloConsulta?: boolean;
 }): AvisoDeActa[] {
-  const { detalle, guardado, pendiente, versionVencida } = p;
+  const { detalle, guardado, pendiente, versionVencida, soloConsulta = false } = p;
   const avisos: AvisoDeActa[] = [];
   if (guardado) {
     avisos.push({
@@ -127,11 +131,32 @@ export function avisosDeActa(p: {
     });
   }
   const acta = detalle.acta;
+  if (detalle.mesa.revision === 'impugnada' || acta?.revision === 'impugnada') {
+    avisos.push({
+      clave: 'impugnada',
+      texto: 'El acta de esta mesa está impugnada: tu coordinador la está revisando.',
+      tono: 'error',
+      icono: 'gavel',
+    });
+  }
+  const por = acta?.registradoPor ? ` por ${acta.registradoPor}` : '';
+  if (acta && detalle.puedeEditar && !versionVencida) {
+    const el = acta.registradoEn
+      ? ` el ${fechaCorta(acta.registradoEn)} a las ${horaCorta(acta.registradoEn)}`
+      : '';
+    avisos.push({
+      clave: 'correccion',
+      texto: `Estás corrigiendo el acta registrada${por}${el}.`,
+      tono: 'aviso',
+      icono: 'edit',
+    });
+  }
   if (acta && !detalle.puedeEditar) {
-    const por = acta.registradoPor ? ` por ${acta.registradoPor}` : '';
     avisos.push({
       clave: 'd',
-      texto: `El acta ya fue registrada${por}. Desde aquí solo tu coordinador puede corregirla: si ves un error, avísale.`,
+      texto: soloConsulta
+        ? `El acta ya fue registrada${por}. Tu rol permite consultar esta mesa pero no corregir su acta.`
+        : `El acta ya fue registrada${por}. Desde aquí solo tu coordinador puede corregirla: si ves un error, avísale.`,
       tono: 'info',
       icono: 'lock-outline',
     });

@@ -276,7 +276,13 @@ describe('Almacen: cache and token', () => {
 
     await a.borrarCache();
     assert.deepEqual(await readdir(join(a.raiz, 'cache')), []);
-    assert.deepEqual((await readdir(a.raiz)).sort(), ['ajustes.json', 'borradores', 'cache', 'cola', 'escaneos']);
+    assert.deepEqual((await readdir(a.raiz)).sort(), [
+      'ajustes.json',
+      'borradores',
+      'cache',
+      'cola',
+      'escaneos',
+    ]);
     assert.deepEqual(await readdir(a.dirCola), ['q.json']);
     assert.deepEqual(await readdir(a.dirEscaneos), ['pagina_1_0.jpg']);
     await a.borrarCache();

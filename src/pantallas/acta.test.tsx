@@ -567,13 +567,28 @@ describe('read-only states', () => {
     );
   });
 
-  test('the coordinator may write over the recorded acta: editable, no notice d', async () => {
+  test('the coordinator may write over the recorded acta: editable, no notice d, said to be a correction', async () => {
     servidor().registrarActa(18, { [P1]: 4 }, { usuarioId: 1 });
     await abrirActa('000118', { rol: 'coordinador' });
     expect(campo(P1).props.value).toBe('4');
     expect(campo(P1).props.editable).toBe(true);
     expect(screen.queryByTestId('aviso-d')).toBeNull();
     expect(screen.getByTestId('boton-revisar')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('aviso-correccion')).getByText(
+        /^Estás corrigiendo el acta registrada por Rosa Quispe el \d\d\/\d\d a las \d\d:\d\d\.$/,
+      ),
+    ).toBeTruthy();
+    escribir({ [P1]: '5' });
+    await revisarYGuardar();
+    expect(vistas[0]!.antes(P1)).toBe(4);
+    expect((await dialogoEnvio()).getByText('Acta corregida')).toBeTruthy();
+  });
+
+  test('a table under dispute says so on its acta', async () => {
+    servidor().registrarActa(21, { [P1]: 4 }, { usuarioId: 1, revision: 'impugnada' });
+    await abrirActa('000121');
+    expect(within(screen.getByTestId('aviso-impugnada')).getByText(/impugnada/)).toBeTruthy();
   });
 
   test.each<[string, Apertura, string, string, string]>([

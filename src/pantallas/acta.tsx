@@ -272,7 +272,7 @@ export function PantallaActa() {
         ));
         return;
       }
-      const vista = vistaDeEnvio(g.resultado, g.pendiente, g.sinFoto);
+      const vista = vistaDeEnvio(g.resultado, g.pendiente, g.sinFoto, g.correccion);
       await abrirDialogo<void>((cerrar) => <DialogoEnvio vista={vista} cerrar={() => cerrar()} />);
       if (montado() && g.resultado.tipo !== TipoEnvio.rechazada && navigation.canGoBack())
         navigation.goBack();

@@ -25,6 +25,7 @@ export function vistaDeEnvio(
   resultado: ResultadoEnvio,
   pendiente: ActaPendiente,
   sinFoto: boolean,
+  correccion = false,
 ): VistaEnvio {
   const totales =
     `Lima Metropolitana: ${miles(pendiente.total(Nivel.provincial))} votos.\n` +
@@ -76,6 +77,7 @@ export function vistaDeEnvio(
         boton: 'Volver a mis mesas',
       };
   }
+  if (correccion && v.titulo === 'Acta registrada') v = { ...v, titulo: 'Acta corregida' };
   return sinFoto ? { ...v, cuerpo: `${v.cuerpo}\n\n${TEXTO_SIN_FOTO}` } : v;
 }
 
