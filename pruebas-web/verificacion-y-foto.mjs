@@ -88,7 +88,10 @@ export async function probar({ pagina, conteo, web, salida, semilla }) {
   await pagina.getByTestId(`mesa-${primera.numero}`).getByText('pendiente').waitFor();
   assert.equal(new URL(pagina.url()).pathname, '/');
   await pagina.getByTestId(`mesa-${primera.numero}`).click();
-  await pagina.getByTestId('aviso-borrador').getByText(/^Recuperamos lo que escribiste el /).waitFor();
+  await pagina
+    .getByTestId('aviso-borrador')
+    .getByText(/^Recuperamos lo que escribiste el /)
+    .waitFor();
   await pagina.reload();
   await pagina.getByTestId('aviso-borrador').waitFor({ timeout: 30_000 });
   assert.equal(await campos.nth(0).inputValue(), String(primera.electores + 1));
