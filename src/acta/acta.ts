@@ -568,6 +568,8 @@ export class ActaEnCurso implements AnfitrionEscaneo {
     const id = estado.nuevoId();
     const escaneada = this.escaneo.escaneada;
     this.fijarProcesando('Guardando el acta...');
+    // A draft being written may be moving the photo: the save takes it from where it ends up.
+    await this._escribirBorradorYa();
 
     // The photo: a failure leaves the acta without one, and the dialog says so.
     const destino = almacen.rutaFotoCola(id);

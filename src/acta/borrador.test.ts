@@ -168,7 +168,7 @@ describe('drafts of the acta being filled', () => {
     a.acta.form.fijar(P1, '7');
     a.f.fotos.push('primera');
     await a.acta.soloFoto();
-    await esperarA(() => existsSync(a.telefono.almacen.rutaFotoBorrador(MESA_SIN_SENAL.id)));
+    // Saved while the draft may still be taking the photo along.
     const detalle = a.acta.detalle!;
     const g = await a.acta.guardar(detalle, a.acta.form.valores());
     assert.equal(g?.tipo, 'resultado');
