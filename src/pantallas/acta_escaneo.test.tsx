@@ -1,7 +1,7 @@
 import { useRoute } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { useState, useSyncExternalStore } from 'react';
-import { ScrollView, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { estadoDeCasilla } from '../acta/casillas';
 import { PAGINAS_MAXIMAS, TEXTO_NO_ABRE, TEXTO_NO_LEE, TEXTO_SOBRAN, TEXTO_TOPE } from '../acta/escaneo';
@@ -202,6 +202,20 @@ interface Montaje {
   visor: unknown[];
 }
 
+/** The height of the acta screen's bottom bar, which snack bars leave free. */
+const ALTO_BARRA = 72;
+
+/** How far above the bottom of the screen the snack bar showing `texto` stands. */
+function abajoDelSnack(texto: string): number | undefined {
+  let nodo: ReturnType<typeof screen.getByText> | null = screen.getByText(texto);
+  while (nodo) {
+    const estilo = StyleSheet.flatten(nodo.props.style as StyleProp<ViewStyle>);
+    if (estilo && typeof estilo.bottom === 'number') return estilo.bottom;
+    nodo = nodo.parent;
+  }
+  return undefined;
+}
+
 /** The scan card, the cells as "{text}|{state}" and the reading panel of an offline acta. */
 async function montar(textos: Record<string, string> = {}): Promise<Montaje> {
   const a = await actaSinSenal({ textos });
@@ -219,7 +233,12 @@ async function montar(textos: Record<string, string> = {}): Promise<Montaje> {
       () => acta.form.version,
     );
     const [enfocada, setEnfocada] = useState<string | null>(null);
-    const esc = useEscaneoVista(acta, a.f.servicios, () => setEnfocada(null));
+    const esc = useEscaneoVista(
+      acta,
+      a.f.servicios,
+      () => setEnfocada(null),
+      () => ALTO_BARRA,
+    );
     return (
       <ScrollView>
         {esc.tarjeta}
@@ -331,6 +350,8 @@ describe('scanning on the acta screen', () => {
     m.a.f.fotos.push(...fotos);
     fireEvent.press(screen.getByText('Escanear acta'));
     expect(await screen.findByText(mensaje)).toBeTruthy();
+    // Over the totals bar, not on it.
+    expect(abajoDelSnack(mensaje)).toBe(ALTO_BARRA);
     fireEvent.press(screen.getByText('Detalle'));
     const dialogo = within(await screen.findByTestId('dialogo-tecnico'));
     expect(dialogo.getByText('Detalle técnico')).toBeTruthy();
