@@ -92,6 +92,24 @@ export class Almacen {
     await this._borrarEnSerie(this.rutaFotoBorrador(mesaId));
   }
 
+  /** Deletes every draft with its photo (a logout: the next watcher of the phone sees none). */
+  async quitarBorradores(): Promise<void> {
+    let entradas;
+    try {
+      entradas = await this._archivos.listar(this.dirBorradores);
+    } catch {
+      return;
+    }
+    for (const e of entradas) {
+      if (e.tipo !== 'archivo') continue;
+      try {
+        await this._borrarEnSerie(e.ruta);
+      } catch {
+        // left for the next logout
+      }
+    }
+  }
+
   /**
    * What a killed app left in the drafts folder: half-written ".tmp" files, and photos whose draft is
    * gone. Every draft file stays, also one that cannot be read (it is then never restored).
