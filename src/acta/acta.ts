@@ -5,19 +5,12 @@
 import type { Almacen } from '../datos/almacen';
 import { ApiError } from '../datos/api';
 import { TipoEnvio, type EstadoApp, type ResultadoEnvio } from '../datos/estado';
-import {
-  ActaPendiente,
-  EstadoEnvio,
-  type Cedula,
-  type DetalleMesa,
-  type Mesa,
-  type ResumenEscaneo,
-} from '../datos/modelos';
+import { ActaPendiente, EstadoEnvio, type Cedula, type DetalleMesa, type Mesa } from '../datos/modelos';
 import type { AvisoActa } from '../datos/revision';
 import type { ActaEscaneada } from '../escaneo/captura';
 import { fotoParaSubir } from '../escaneo/imagen';
 import type { Fuente } from '../escaneo/lector_acta';
-import { borradorAJson, borradorDeJson, firmaDeFuente, type Borrador } from './borrador';
+import { BorradorEnCurso, borradorDeJson, firmaDeFuente, type Borrador } from './borrador';
 import type { EstadoCasilla } from './casillas';
 import {
   EscaneoActa,
@@ -127,23 +120,10 @@ export class ActaEnCurso implements AnfitrionEscaneo {
   private _cargas = 0;
   private _soltarCola: (() => void) | null = null;
   private _dejarEstado: (() => void) | null = null;
-  /** The draft the form was restored from, while it stands (its notice shows). */
-  borrador: Borrador | null = null;
-  /** A draft of this acta is on the phone or about to be written. */
-  hayBorrador = false;
-  /** The form changed since it was filled or since the draft was written. */
-  private _sucio = false;
+  /** The draft of this acta on the phone. */
+  private readonly _borrador: BorradorEnCurso;
   /** The form is being filled by the acta itself, not by the watcher. */
   private _preparando = false;
-  /** What the form's numbers came from (see `firmaDeFuente`). */
-  private _base = 'vacia';
-  /** The scan summary of a restored draft, for a save without a new scan. */
-  private _resumenBorrador: ResumenEscaneo | null = null;
-  private _temporizador: ReturnType<typeof setTimeout> | null = null;
-  private _escritura: Promise<void> = Promise.resolve();
-  /** Grows when the draft is deleted: a write begun before then does not bring it back. */
-  private _generacion = 0;
-  private readonly _esperaBorradorMs: number;
   private readonly _oyentes = new Set<() => void>();
   private readonly _deAvisos = new Set<(a: AvisoEscaneo) => void>();
   private _revision = 0;
@@ -152,8 +132,8 @@ export class ActaEnCurso implements AnfitrionEscaneo {
     this._estado = op.estado;
     this.mesa = op.mesa;
     this._servicios = op.servicios;
-    this._esperaBorradorMs = op.esperaBorradorMs ?? ESPERA_BORRADOR_MS;
     this.escaneo = new EscaneoActa(this, op.servicios);
+    this._borrador = new BorradorEnCurso(this, op.esperaBorradorMs ?? ESPERA_BORRADOR_MS);
     this.form.escuchar(() => this._alEditar());
     this.form.escucharObservaciones(() => this._alEditar());
   }
@@ -214,7 +194,8 @@ export class ActaEnCurso implements AnfitrionEscaneo {
   avisos(): AvisoDeActa[] {
     const detalle = this.detalle;
     if (!detalle) return [];
-    const borrador = this.borrador && this.editable ? [avisoDeBorrador(this.borrador.guardado)] : [];
+    const restaurado = this._borrador.restaurado;
+    const borrador = restaurado && this.editable ? [avisoDeBorrador(restaurado.guardado)] : [];
     return [
       ...borrador,
       ...avisosDeActa({
@@ -240,7 +221,7 @@ export class ActaEnCurso implements AnfitrionEscaneo {
 
   /** Leaving now would leave typed or scanned work behind (kept in the draft, not saved). */
   get sinGuardar(): boolean {
-    return this.editable && (this.hayBorrador || this._sucio);
+    return this.editable && this._borrador.pendiente;
   }
 
   /**
@@ -301,7 +282,7 @@ export class ActaEnCurso implements AnfitrionEscaneo {
     this._soltarCola?.();
     this._soltarCola = null;
     // The draft may take the loose photo with it before the scan's files go.
-    return this._escribirBorradorYa().finally(() => this.escaneo.cerrar());
+    return this._borrador.escribirYa().finally(() => this.escaneo.cerrar());
   }
 
   private _retener(): void {
@@ -370,11 +351,7 @@ export class ActaEnCurso implements AnfitrionEscaneo {
       const base = firmaDeFuente(fuente.valores, fuente.observaciones);
       // A queued or recorded acta that is not the one the draft began on is newer than the draft.
       const deBorrador = editable && borrador && (borrador.base === base || fuente.origen === 'vacia');
-      this.borrador = deBorrador ? borrador : null;
-      this.hayBorrador = !!deBorrador;
-      this._sucio = false;
-      this._base = deBorrador ? borrador.base : base;
-      this._resumenBorrador = deBorrador ? borrador.escaneo : null;
+      this._borrador.empezar(base, deBorrador ? borrador : null);
       this.escaneo.restaurarEscritas(deBorrador ? borrador.escritas : new Map());
       for (const clave of claves) {
         const n = fuente.valores?.get(clave);
@@ -394,77 +371,18 @@ export class ActaEnCurso implements AnfitrionEscaneo {
 
   private _alEditar(): void {
     if (this._preparando || !this.editable || this.cerrada) return;
-    this._sucio = true;
-    this.hayBorrador = true;
-    if (this._temporizador) clearTimeout(this._temporizador);
-    this._temporizador = setTimeout(() => {
-      this._temporizador = null;
-      void this._escribirBorrador();
-    }, this._esperaBorradorMs);
+    this._borrador.cambio();
   }
 
-  /** Writes a draft that waits for its moment now (the acta closes). */
-  private _escribirBorradorYa(): Promise<void> {
-    if (!this._temporizador) return this._escritura;
-    clearTimeout(this._temporizador);
-    this._temporizador = null;
-    return this._escribirBorrador();
+  fotoAdoptada(ruta: string): void {
+    this._fijarFoto(ruta, false);
   }
 
-  /** Writes the draft after any write under way; one at a time, so that they land in order. */
-  private _escribirBorrador(): Promise<void> {
-    this._escritura = this._escritura.then(() => this._escribirBorradorAhora());
-    return this._escritura;
-  }
-
-  /** Writes the draft; a draft that cannot be written leaves the form as it is. */
-  private async _escribirBorradorAhora(): Promise<void> {
-    const detalle = this.detalle;
-    if (!this._sucio || !detalle) return;
-    const generacion = this._generacion;
-    const almacen = this._estado.almacen;
-    const mesaId = detalle.mesa.id;
-    this._sucio = false;
-    try {
-      const origen = this.foto;
-      let foto = origen;
-      // A photo of its own goes with the draft, out of the folders that are emptied.
-      if (origen && !almacen.esFotoDeCola(origen) && origen !== almacen.rutaFotoBorrador(mesaId)) {
-        foto = await almacen.adoptarFotoBorrador(mesaId, origen);
-        if (this.foto === origen && generacion === this._generacion) this._fijarFoto(foto, false);
-      }
-      if (generacion !== this._generacion) return;
-      const textos = new Map(this.form.claves.map((k) => [k, this.form.texto(k)] as const));
-      const borrador: Borrador = {
-        mesaId,
-        guardado: new Date(),
-        base: this._base,
-        textos,
-        observaciones: this.form.observaciones,
-        escritas: this.escaneo.escritas,
-        escaneo: this.escaneo.resumen() ?? this._resumenBorrador,
-        foto,
-      };
-      await almacen.guardarBorrador(mesaId, borradorAJson(borrador));
-      if (generacion !== this._generacion) await almacen.quitarBorrador(mesaId).catch(() => undefined);
-    } catch {
-      // The form keeps the numbers; the next change tries again.
-      this._sucio = true;
-    }
-  }
-
-  /** Deletes the draft: the acta was saved, or the watcher discarded it. */
+  /** Deletes the draft, and the photo it had taken along. */
   private async _quitarBorrador(): Promise<void> {
-    this._generacion++;
-    if (this._temporizador) clearTimeout(this._temporizador);
-    this._temporizador = null;
-    this._sucio = false;
-    this.hayBorrador = false;
-    this.borrador = null;
-    this._resumenBorrador = null;
     const mesaId = this.mesa.id;
     if (this.foto === this._estado.almacen.rutaFotoBorrador(mesaId)) this._fijarFoto(null, false);
-    await this._estado.almacen.quitarBorrador(mesaId).catch(() => undefined);
+    await this._borrador.quitar(mesaId);
   }
 
   /** "Descartar borrador": the draft goes and the form is filled again from the table's acta. */
@@ -569,7 +487,7 @@ export class ActaEnCurso implements AnfitrionEscaneo {
     const escaneada = this.escaneo.escaneada;
     this.fijarProcesando('Guardando el acta...');
     // A draft being written may be moving the photo: the save takes it from where it ends up.
-    await this._escribirBorradorYa();
+    await this._borrador.escribirYa();
 
     // The photo: a failure leaves the acta without one, and the dialog says so.
     const destino = almacen.rutaFotoCola(id);
@@ -602,7 +520,7 @@ export class ActaEnCurso implements AnfitrionEscaneo {
       observaciones: this.form.observaciones.trim(),
       creada: new Date(),
       foto: rutaFoto,
-      escaneo: this.escaneo.resumen() ?? this._resumenBorrador,
+      escaneo: this.escaneo.resumen() ?? this._borrador.resumen,
       estado: EstadoEnvio.pendiente,
       intentos: 0,
       ultimoError: null,
