@@ -21,7 +21,7 @@ import { empujar, RUTAS } from '../ui/navegacion';
 import { estadoDePrueba, mostrar, type EstadoPreparado } from '../ui/para_pruebas';
 import { servidorDelBloque } from '../ui/servidor_de_prueba';
 import { AlcanceEscaneo, PantallaActa } from './acta';
-import type { ServiciosEscaneo } from './acta_escaneo';
+import type { ServiciosEscaneo } from '../acta/escaneo';
 import { PantallaVerificacion } from './verificacion';
 
 jest.setTimeout(120_000);
