@@ -15,7 +15,7 @@ import { plataformaEscaneoNode } from '../plataforma/node/escaneo';
 import { FuenteCapturaNode } from '../plataforma/node/fuente_captura';
 import { ActaEnCurso, type Guardado, type ParaVerificar } from './acta';
 import { semillaDeActa } from './pruebas_acta';
-import { fechaCorta, horaCorta } from './reglas';
+import { fecha, hora } from '../datos/formato';
 
 const P1 = 'provincial:1';
 const D1 = 'distrital:1';
@@ -71,7 +71,7 @@ async function abrir(numero: string, op: Apertura = {}): Promise<{ acta: ActaEnC
 /** "dd/mm a las hh:mm" of when the server recorded the acta of table `mesaId`, in local time. */
 function cuando(mesaId: number): string {
   const d = new Date(entorno.servidor.acta(mesaId)!.registradaEn);
-  return `${fechaCorta(d)} a las ${horaCorta(d)}`;
+  return `${fecha(d)} a las ${hora(d)}`;
 }
 
 function mesaDe(t: Telefono, numero: string): Mesa {

@@ -12,7 +12,7 @@ import { ActaPendiente, EstadoEnvio, ResumenEscaneo } from '../datos/modelos';
 import { vaciarCarpeta } from '../escaneo/carpeta_escaneos';
 import { borradorAJson, borradorDeJson, firmaDeFuente, type Borrador } from './borrador';
 import { actaSinSenal, MESA_SIN_SENAL, type ActaDePrueba } from './pruebas_acta';
-import { fechaCorta, horaCorta } from './reglas';
+import { fecha, hora } from '../datos/formato';
 
 const P1 = 'provincial:1';
 const D1 = 'distrital:1';
@@ -130,7 +130,7 @@ describe('drafts of the acta being filled', () => {
     );
     assert.equal(
       avisos[0]!.texto,
-      `Recuperamos lo que escribiste el ${fechaCorta(enDisco.guardado)} a las ${horaCorta(enDisco.guardado)}.`,
+      `Recuperamos lo que escribiste el ${fecha(enDisco.guardado)} a las ${hora(enDisco.guardado)}.`,
     );
     assert.equal(b.acta.sinGuardar, true);
   });

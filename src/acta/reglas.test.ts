@@ -225,7 +225,7 @@ describe('sources of the form and notices', () => {
     });
     assert.equal(
       correccion!.texto,
-      'Estás corrigiendo el acta registrada por Ana Torres el 04/10 a las 19:07.',
+      'Estás corrigiendo el acta registrada por Ana Torres el 04/10/2026 a las 19:07.',
     );
     const [sinDatos] = avisosDeActa({
       detalle: detalle({ acta: new ActaRegistrada({ votos: new Map(), observaciones: '' }) }),

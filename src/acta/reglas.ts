@@ -1,6 +1,7 @@
 // The rules of the acta form that need no screen: where its numbers come from, the notices over it,
 // the findings it shows and when a total is too high.
 
+import { fecha, hora } from '../datos/formato';
 import { EstadoEnvio, type ActaPendiente, type DetalleMesa } from '../datos/modelos';
 import { revisarActa, type AvisoActa } from '../datos/revision';
 import type { ActaEscaneada } from '../escaneo/captura';
@@ -67,23 +68,11 @@ export interface AvisoDeActa {
   readonly icono: IconoAviso | null;
 }
 
-const _dos = (n: number) => String(n).padStart(2, '0');
-
-/** "dd/mm" of a local time, as the tables list writes dates. */
-export function fechaCorta(t: Date): string {
-  return `${_dos(t.getDate())}/${_dos(t.getMonth() + 1)}`;
-}
-
-/** "hh:mm" of a local time. */
-export function horaCorta(t: Date): string {
-  return `${_dos(t.getHours())}:${_dos(t.getMinutes())}`;
-}
-
 /** The notice over a form restored from its draft. */
 export function avisoDeBorrador(guardado: Date): AvisoDeActa {
   return {
     clave: 'borrador',
-    texto: `Recuperamos lo que escribiste el ${fechaCorta(guardado)} a las ${horaCorta(guardado)}.`,
+    texto: `Recuperamos lo que escribiste el ${fecha(guardado)} a las ${hora(guardado)}.`,
     tono: 'info',
     icono: 'restore',
   };
@@ -141,9 +130,7 @@ export function avisosDeActa(p: {
   }
   const por = acta?.registradoPor ? ` por ${acta.registradoPor}` : '';
   if (acta && detalle.puedeEditar && !versionVencida) {
-    const el = acta.registradoEn
-      ? ` el ${fechaCorta(acta.registradoEn)} a las ${horaCorta(acta.registradoEn)}`
-      : '';
+    const el = acta.registradoEn ? ` el ${fecha(acta.registradoEn)} a las ${hora(acta.registradoEn)}` : '';
     avisos.push({
       clave: 'correccion',
       texto: `Estás corrigiendo el acta registrada${por}${el}.`,
