@@ -576,7 +576,7 @@ describe('read-only states', () => {
     expect(screen.getByTestId('boton-revisar')).toBeTruthy();
     expect(
       within(screen.getByTestId('aviso-correccion')).getByText(
-        /^Estás corrigiendo el acta registrada por Rosa Quispe el \d\d\/\d\d a las \d\d:\d\d\.$/,
+        /^Estás corrigiendo el acta registrada por Rosa Quispe el \d\d\/\d\d\/\d{4} a las \d\d:\d\d\.$/,
       ),
     ).toBeTruthy();
     escribir({ [P1]: '5' });
@@ -665,7 +665,7 @@ describe('drafts', () => {
     expect(campo(D1).props.value).toBe('7');
     expect(screen.getByTestId('campo-observaciones').props.value).toBe('Faltó un miembro de mesa');
     const aviso = within(screen.getByTestId('aviso-borrador'));
-    expect(aviso.getByText(/^Recuperamos lo que escribiste el \d\d\/\d\d a las \d\d:\d\d\.$/)).toBeTruthy();
+    expect(aviso.getByText(/^Recuperamos lo que escribiste el \d\d\/\d\d\/\d{4} a las \d\d:\d\d\.$/)).toBeTruthy();
     fireEvent.press(aviso.getByText('Descartar borrador'));
     // The form is filled again from the table.
     await screen.findByTestId('barra-inferior');
