@@ -9,12 +9,12 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 
 import { TipoEnvio } from '../datos/estado';
-import { crearEntorno, esperarA, type Entorno, type Telefono } from '../datos/estado_pruebas';
+import { crearEntorno, esperarA, type Entorno, type Telefono } from '../pruebas/estado_pruebas';
 import { ActaPendiente, EstadoEnvio, type Mesa } from '../datos/modelos';
 import { plataformaEscaneoNode } from '../plataforma/node/escaneo';
 import { FuenteCapturaNode } from '../plataforma/node/fuente_captura';
 import { ActaEnCurso, type Guardado, type ParaVerificar } from './acta';
-import { semillaDeActa } from './pruebas_acta';
+import { semillaDeActa } from '../pruebas/pruebas_acta';
 import { fecha, hora } from '../datos/formato';
 
 const P1 = 'provincial:1';

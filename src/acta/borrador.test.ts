@@ -7,11 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, test } from 'node:test';
 
-import { esperarA } from '../datos/estado_pruebas';
+import { esperarA } from '../pruebas/estado_pruebas';
 import { ActaPendiente, EstadoEnvio, ResumenEscaneo } from '../datos/modelos';
 import { vaciarCarpeta } from '../escaneo/carpeta_escaneos';
 import { borradorAJson, borradorDeJson, firmaDeFuente, type Borrador } from './borrador';
-import { actaSinSenal, MESA_SIN_SENAL, type ActaDePrueba } from './pruebas_acta';
+import { actaSinSenal, MESA_SIN_SENAL, type ActaDePrueba } from '../pruebas/pruebas_acta';
 import { fecha, hora } from '../datos/formato';
 
 const P1 = 'provincial:1';

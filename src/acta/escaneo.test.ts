@@ -24,7 +24,7 @@ import {
   type DatosHoja,
 } from './escaneo';
 import { Mesa } from '../datos/modelos';
-import { actaSinSenal, MESA_SIN_SENAL, type ActaDePrueba } from './pruebas_acta';
+import { actaSinSenal, MESA_SIN_SENAL, type ActaDePrueba } from '../pruebas/pruebas_acta';
 
 // ---------------------------------------------------------------- readings by hand
 

@@ -16,7 +16,7 @@ import {
   telefonoEn,
   type Entorno,
   type Telefono,
-} from './estado_pruebas';
+} from '../pruebas/estado_pruebas';
 import { MSJ_SALIDA_VENCIDA, MSJ_SESION_VENCIDA, TipoEnvio } from './estado';
 import { ActaPendiente, Mesa } from './modelos';
 

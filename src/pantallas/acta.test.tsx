@@ -9,7 +9,7 @@ import sharp from 'sharp';
 
 import { entrar, formularioActa, pedir } from '../../servidor/cliente_prueba';
 import type { Rol } from '../../servidor/semilla';
-import { semillaDeActa } from '../acta/pruebas_acta';
+import { semillaDeActa } from '../pruebas/pruebas_acta';
 import { TEXTO_REGISTRADA_SIN_SENAL, TEXTO_SIN_FOTO, TEXTO_SIN_GUARDAR } from '../acta/reglas';
 import { TipoEnvio, type EstadoApp } from '../datos/estado';
 import { ActaPendiente, Cedula, EstadoEnvio, type Mesa } from '../datos/modelos';
@@ -21,8 +21,8 @@ import {
   mostrar,
   usuarioDePrueba,
   type EstadoPreparado,
-} from '../ui/para_pruebas';
-import { servidorDelBloque } from '../ui/servidor_de_prueba';
+} from '../pruebas/para_pruebas';
+import { servidorDelBloque } from '../pruebas/servidor_de_prueba';
 import { AlcanceEscaneo, desplazamientoPara, PantallaActa } from './acta';
 import { vistaDeEnvio } from './acta_dialogos';
 import type { DatosVerificacion } from './verificacion';
@@ -665,7 +665,9 @@ describe('drafts', () => {
     expect(campo(D1).props.value).toBe('7');
     expect(screen.getByTestId('campo-observaciones').props.value).toBe('Faltó un miembro de mesa');
     const aviso = within(screen.getByTestId('aviso-borrador'));
-    expect(aviso.getByText(/^Recuperamos lo que escribiste el \d\d\/\d\d\/\d{4} a las \d\d:\d\d\.$/)).toBeTruthy();
+    expect(
+      aviso.getByText(/^Recuperamos lo que escribiste el \d\d\/\d\d\/\d{4} a las \d\d:\d\d\.$/),
+    ).toBeTruthy();
     fireEvent.press(aviso.getByText('Descartar borrador'));
     // The form is filled again from the table.
     await screen.findByTestId('barra-inferior');

@@ -6,13 +6,13 @@ import { ScrollView, StyleSheet, Text, type StyleProp, type ViewStyle } from 're
 import { estadoDeCasilla } from '../acta/casillas';
 import { PAGINAS_MAXIMAS, TEXTO_NO_ABRE, TEXTO_NO_LEE, TEXTO_SOBRAN, TEXTO_TOPE } from '../acta/escaneo';
 import { FormularioActa } from '../acta/formulario';
-import { actaSinSenal, type ActaDePrueba } from '../acta/pruebas_acta';
+import { actaSinSenal, type ActaDePrueba } from '../pruebas/pruebas_acta';
 import { MENSAJE_SIN_ESCANER } from '../escaneo/captura';
 import { cedulaBase } from '../escaneo/fixtures/paginas';
 import { LecturaCasilla, ResultadoEscaneo } from '../escaneo/lector_acta';
 import { Rect } from '../escaneo/ocr_modelo';
 import { ErrorPlataformaCaptura } from '../plataforma/fuente_captura';
-import { Marco, mostrar } from '../ui/para_pruebas';
+import { Marco, mostrar } from '../pruebas/para_pruebas';
 import { RUTAS } from '../ui/navegacion';
 import { HojaResultado, PanelLectura, useEscaneoVista } from './acta_escaneo';
 

@@ -14,7 +14,7 @@ import { ocrPaginaDesdeJson, Rect } from '../escaneo/ocr_modelo';
 import { EstadoCasilla } from '../ui/casilla';
 import { miles } from '../ui/comun';
 import { empujar, RUTAS } from '../ui/navegacion';
-import { estadoDePrueba, mesaDePrueba, mostrar, type EstadoPreparado } from '../ui/para_pruebas';
+import { estadoDePrueba, mesaDePrueba, mostrar, type EstadoPreparado } from '../pruebas/para_pruebas';
 import {
   _renglones,
   _sumas,

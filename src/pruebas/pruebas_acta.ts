@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Semilla } from '../../servidor/semilla';
-import { telefonoEn, type Telefono } from '../datos/estado_pruebas';
+import { telefonoEn, type Telefono } from './estado_pruebas';
 import { Mesa, Usuario, type Cedula } from '../datos/modelos';
 import { cedulaBase, renglon } from '../escaneo/fixtures/paginas';
 import type { OcrLinea } from '../escaneo/ocr_modelo';
@@ -14,8 +14,8 @@ import { EscanerNoDisponible, type OpcionesEscaner } from '../plataforma/fuente_
 import { ImagenIlegible } from '../plataforma/imagenes';
 import { FuenteCapturaNode } from '../plataforma/node/fuente_captura';
 import type { BloqueReconocido } from '../plataforma/reconocedor';
-import { ActaEnCurso } from './acta';
-import type { AvisoEscaneo, ServiciosEscaneo } from './escaneo';
+import { ActaEnCurso } from '../acta/acta';
+import type { AvisoEscaneo, ServiciosEscaneo } from '../acta/escaneo';
 
 /** A page of the acta as the recognizer would see it; each photo names the page it shows. */
 export const PAGINAS: Record<string, OcrLinea[]> = {
