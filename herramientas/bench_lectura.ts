@@ -1,7 +1,7 @@
 // Accuracy and speed of reading photographed actas, over a generated corpus:
 //   npm run bench:lectura -- [--por-nivel N] [--niveles limpia,leve,...] [--semilla K] [--manos evaluacion]
 //                            [--ancho PX] [--sin-limpieza] [--sin-perspectiva] [--sin-relectura] [--psm N]
-//                            [--detalle] [--calidad]
+//                            [--detalle] [--calidad] [--cache-ocr DIR]
 // Every case is an acta drawn from an invented ballot with counts that add up, made one of several ways
 // (counts printed, in handwriting fonts or composed of real handwritten digits; one box per count or
 // per digit; A4 or a tall sheet; one photo or two halves) and photographed at a degradation level; it
@@ -9,9 +9,12 @@
 // --semilla K draws another corpus of the same make-up (0, the default, is the one the work was
 // measured on; 1 is the one it never was); --manos evaluacion writes the font-handwritten actas in the
 // families the count recognizer never saw; --detalle lists every cell lost and its cause; --calidad
-// measures the photo check instead (no reading).
+// measures the photo check instead (no reading); --cache-ocr DIR keeps the recognised pages of every
+// case there and reads them back on the next run, to measure a change of the acta reader alone in
+// seconds (times then show the reader only).
 
-import { mkdtemp, rm } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -73,6 +76,8 @@ async function main(argv: string[]): Promise<void> {
   const sinRelectura = argv.includes('--sin-relectura');
   const sinPerspectiva = argv.includes('--sin-perspectiva');
   const detalle = argv.includes('--detalle');
+  const cacheOcr = opcion(argv, '--cache-ocr');
+  if (cacheOcr) await mkdir(cacheOcr, { recursive: true });
   const psm = opcion(argv, '--psm') ?? (sinLimpieza ? PSM.AUTO : undefined);
   const plataforma = plataformaEscaneoNode({
     reconocedor: { sinLimpieza, sinPerspectiva, sinRelectura, segmentacion: psm as PSM | undefined },
@@ -91,8 +96,12 @@ async function main(argv: string[]): Promise<void> {
     let n = 0;
     for (const nivel of niveles) {
       for (let i = 0; i < porNivel; i++, n++) {
-        const caso = await generarCaso({ indice: i, nivel, semilla, manos, ancho });
-        const { cuenta: c, errores } = await evaluarCaso(caso, plataforma, dir, `caso_${n}`);
+        const guardada = cacheOcr
+          ? join(cacheOcr, `ocr_${semilla}_${manos ? 'e' : 'd'}_${nivel}_${i}_${ancho}.json`)
+          : undefined;
+        const sinFotos = guardada !== undefined && existsSync(guardada);
+        const caso = await generarCaso({ indice: i, nivel, semilla, manos, ancho, sinFotos });
+        const { cuenta: c, errores } = await evaluarCaso(caso, plataforma, dir, `caso_${n}`, guardada);
         const clase = caso.escritura === 'manuscrita' ? 'fuentes' : caso.escritura;
         sumar(`escritura ${clase}`, c);
         sumar(`nivel ${nivel}`, c);

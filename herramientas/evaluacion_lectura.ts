@@ -2,12 +2,13 @@
 // step, acta reader) and checks every cell against the counts that were drawn. Shared by
 // `npm run bench:lectura` and the slice CI runs.
 
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { Cedula } from '../src/datos/modelos';
 import { procesarCaptura } from '../src/escaneo/captura';
-import { LectorActa, type LecturaCasilla } from '../src/escaneo/lector_acta';
+import { LectorActa, type LecturaCasilla, type ResultadoEscaneo } from '../src/escaneo/lector_acta';
+import { OcrPagina } from '../src/escaneo/ocr_modelo';
 import type { PlataformaEscaneo } from '../src/plataforma/escaneo';
 import type { Caso } from './sintetico/corpus';
 
@@ -86,13 +87,9 @@ export async function evaluarCaso(
   plataforma: Pick<PlataformaEscaneo, 'imagenes' | 'crearReconocedor'>,
   dir: string,
   nombre: string,
+  /** A file keeping the recognised pages: read instead of recognising again when present. */
+  cacheOcr?: string,
 ): Promise<{ cuenta: Cuenta; errores: Error[] }> {
-  const rutas: string[] = [];
-  for (let k = 0; k < caso.fotos.length; k++) {
-    const ruta = join(dir, `${nombre}_${k}.jpg`);
-    await writeFile(ruta, caso.fotos[k]!);
-    rutas.push(ruta);
-  }
   const cedula = Cedula.fromJson(caso.base.cedula);
   const lector = new LectorActa(cedula, {
     numero: String(Number(caso.acta.numero)),
@@ -100,17 +97,24 @@ export async function evaluarCaso(
     distrito: caso.base.distrito,
   });
   const t0 = performance.now();
-  const escaneo = await procesarCaptura(
-    { rutas, sinEscaner: false },
-    () => undefined,
-    dir,
-    lector,
-    plataforma,
-  );
-  const r = escaneo.resultado;
+  let r: ResultadoEscaneo;
+  const guardadas = cacheOcr ? await readFile(cacheOcr, 'utf8').catch(() => null) : null;
+  if (guardadas !== null) {
+    r = lector.leer((JSON.parse(guardadas) as unknown[]).map((p) => OcrPagina.fromJson(p)));
+  } else {
+    const rutas: string[] = [];
+    for (let k = 0; k < caso.fotos.length; k++) {
+      const ruta = join(dir, `${nombre}_${k}.jpg`);
+      await writeFile(ruta, caso.fotos[k]!);
+      rutas.push(ruta);
+    }
+    const escaneo = await procesarCaptura({ rutas, sinEscaner: false }, () => undefined, dir, lector, plataforma);
+    r = escaneo.resultado;
+    if (cacheOcr) await writeFile(cacheOcr, JSON.stringify(escaneo.ocr.map((p) => p.toJson())));
+  }
   const c = cuentaVacia();
   c.actas = 1;
-  c.paginas = rutas.length;
+  c.paginas = caso.paginas;
   c.ms = performance.now() - t0;
   c.mesa = r.mesaCoincide === true ? 1 : 0;
   c.mesaMal = r.mesaCoincide === false ? 1 : 0;

@@ -48,6 +48,8 @@ export interface OpcionesCaso {
   manos?: readonly string[];
   /** Page width in pixels of a one-page A4 photo. */
   ancho?: number;
+  /** Leave the photos out (the sheet and its rows only), for a reading of pages recognised before. */
+  sinFotos?: boolean;
 }
 
 export async function generarCaso(op: OpcionesCaso): Promise<Caso> {
@@ -74,7 +76,9 @@ export async function generarCaso(op: OpcionesCaso): Promise<Caso> {
     proporcion,
   });
   const fotos: Buffer[] = [];
-  if (paginas === 1) {
+  if (op.sinFotos) {
+    // Nothing to photograph.
+  } else if (paginas === 1) {
     fotos.push((await fotografiar(dibujo.png, op.nivel, semilla + 1)).jpeg);
   } else {
     // The cut runs through the rows of counts; 2 to 5 rows show on both photos.

@@ -266,6 +266,10 @@ interface _Paso {
 const _prefijos = ['PARTIDO POLITICO ', 'PARTIDO ', 'ORGANIZACION POLITICA ', 'MOVIMIENTO REGIONAL '];
 const _pegado = /^(\D{3,}?)(\d{1,3})$/;
 const _letra = /[A-Za-z]/;
+/** Only the symbols a rule or an edge is read as. */
+const _raya = /^[|[\]!/\\]+$/;
+/** One thin stroke: a «1» or what stands for it. */
+const _fina = /^[1lIi|]$/;
 
 export interface OpcionesLector {
   numero: string;
@@ -565,9 +569,21 @@ export class LectorActa {
       return new Rect(l, t, r, b);
     };
 
+    // A rule, a box side or the paper's edge comes out as a thin mark: a symbol («|», «[»), or a «1»
+    // taller than the page's counts. Neither is a count, nor part of a name.
+    const altos: number[] = [];
+    for (const linea of pagina.lineas)
+      for (const p of linea.palabras) if (leerNumero(p.texto) !== null) altos.push(p.caja.height);
+    const altoCuenta = altos.length >= 3 ? _medio(altos) : Infinity;
+    const esRaya = (p: OcrPalabra) => {
+      const t = p.texto.trim();
+      if (_raya.test(t)) return true;
+      return _fina.test(t) && p.caja.height > 1.7 * altoCuenta && p.caja.width < 0.3 * p.caja.height;
+    };
+
     const segmentos: _Segmento[] = [];
     for (const linea of pagina.lineas) {
-      const palabras = this._separarNumerosPegados(linea.palabras);
+      const palabras = this._separarNumerosPegados(linea.palabras).filter((p) => !esRaya(p));
       const clases = palabras.map((p) => {
         if (leerNumero(p.texto) !== null) return 1;
         if (leerNumero(p.texto, false) !== null && p.texto.trim().length <= 3) return 2;
