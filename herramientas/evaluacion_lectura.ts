@@ -108,7 +108,13 @@ export async function evaluarCaso(
       await writeFile(ruta, caso.fotos[k]!);
       rutas.push(ruta);
     }
-    const escaneo = await procesarCaptura({ rutas, sinEscaner: false }, () => undefined, dir, lector, plataforma);
+    const escaneo = await procesarCaptura(
+      { rutas, sinEscaner: false },
+      () => undefined,
+      dir,
+      lector,
+      plataforma,
+    );
     r = escaneo.resultado;
     if (cacheOcr) await writeFile(cacheOcr, JSON.stringify(escaneo.ocr.map((p) => p.toJson())));
   }

@@ -87,6 +87,12 @@ describe('count step over a page', () => {
       // Not a number, in a count column: the model's sure reading replaces it.
       { texto: 'Z£', modelo: lectura('25', 0.97), esperado: '25', confianza: 0.97 },
       { texto: 'Z£', modelo: lectura('25', 0.5), esperado: 'Z£', confianza: 0.95 },
+      // A fair reading where the text recognizer saw none is offered, but for review.
+      { texto: 'a3', modelo: lectura('23', 0.75), esperado: '23', confianza: CONFIANZA_DESACUERDO_CUENTA },
+      // A box side is no count; the box read whole may still hold one.
+      { texto: '|', modelo: lectura('', 0.99), esperado: '', confianza: null },
+      { texto: '|', modelo: lectura('1', 0.99), esperado: '1', confianza: 0.95 },
+      { texto: '[', modelo: lectura('7', 0.7), esperado: '7', confianza: CONFIANZA_DESACUERDO_CUENTA },
     ];
     for (const c of casos) {
       const lineas = [0, 1, 2, 3].map((i) => fila(i, `PARTIDO ${'ABCD'[i]}`, String(10 + i), String(20 + i)));
@@ -96,6 +102,10 @@ describe('count step over a page', () => {
         return fila === 1 && columna === 0 ? c.modelo : lectura(String(10 * (columna + 1) + fila), 0.99);
       });
       await leerCuentasDePagina(lineas, m.leer);
+      if (c.esperado === '') {
+        assert.deepEqual(textos(lineas[1]!), ['PARTIDO B', '21'], 'the mark is taken out of its line');
+        continue;
+      }
       const w = lineas[1]!.elementos[1]!;
       assert.equal(w.texto, c.esperado, c.texto);
       assert.equal(w.confianza, c.confianza, c.texto);

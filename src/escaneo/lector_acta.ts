@@ -12,6 +12,7 @@ import {
   type Otro,
   type Partido,
 } from '../datos/modelos';
+import { esRaya } from './cuentas_pagina';
 import { OcrPagina, OcrPalabra, Rect, type Punto } from './ocr_modelo';
 import {
   ComparadorNombres,
@@ -266,10 +267,6 @@ interface _Paso {
 const _prefijos = ['PARTIDO POLITICO ', 'PARTIDO ', 'ORGANIZACION POLITICA ', 'MOVIMIENTO REGIONAL '];
 const _pegado = /^(\D{3,}?)(\d{1,3})$/;
 const _letra = /[A-Za-z]/;
-/** Only the symbols a rule or an edge is read as. */
-const _raya = /^[|[\]!/\\]+$/;
-/** One thin stroke: a «1» or what stands for it. */
-const _fina = /^[1lIi|]$/;
 
 export interface OpcionesLector {
   numero: string;
@@ -569,21 +566,17 @@ export class LectorActa {
       return new Rect(l, t, r, b);
     };
 
-    // A rule, a box side or the paper's edge comes out as a thin mark: a symbol («|», «[»), or a «1»
-    // taller than the page's counts. Neither is a count, nor part of a name.
+    // A rule, a box side or the paper's edge comes out as thin marks (see `esRaya`): neither a count
+    // nor part of a name.
     const altos: number[] = [];
     for (const linea of pagina.lineas)
       for (const p of linea.palabras) if (leerNumero(p.texto) !== null) altos.push(p.caja.height);
     const altoCuenta = altos.length >= 3 ? _medio(altos) : Infinity;
-    const esRaya = (p: OcrPalabra) => {
-      const t = p.texto.trim();
-      if (_raya.test(t)) return true;
-      return _fina.test(t) && p.caja.height > 1.7 * altoCuenta && p.caja.width < 0.3 * p.caja.height;
-    };
+    const raya = (p: OcrPalabra) => esRaya(p.texto, p.caja.width, p.caja.height, altoCuenta);
 
     const segmentos: _Segmento[] = [];
     for (const linea of pagina.lineas) {
-      const palabras = this._separarNumerosPegados(linea.palabras).filter((p) => !esRaya(p));
+      const palabras = this._separarNumerosPegados(linea.palabras).filter((p) => !raya(p));
       const clases = palabras.map((p) => {
         if (leerNumero(p.texto) !== null) return 1;
         if (leerNumero(p.texto, false) !== null && p.texto.trim().length <= 3) return 2;

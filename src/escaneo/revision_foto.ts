@@ -24,7 +24,7 @@ export type MotivoFoto = (typeof MotivoFoto)[keyof typeof MotivoFoto];
 
 /** What the check measured, for benchmarks and field reports. */
 export interface MedidasFoto {
-  /** Grey level of the paper (90th percentile), 0..255. */
+  /** Grey level of the paper (97th percentile, so that a small sheet on a wide desk still counts), 0..255. */
   papel: number;
   /** Paper minus ink (2nd percentile). */
   contraste: number;
@@ -114,7 +114,7 @@ export function revisarFoto(pixeles: PixelesFoto, op: OpcionesRevision = {}): Re
   const chica = reducir(gris, k0);
   const hist = new Uint32Array(256);
   for (const v of chica.datos) hist[v]!++;
-  const papel = percentil(hist, chica.datos.length, 0.9);
+  const papel = percentil(hist, chica.datos.length, 0.97);
   const contraste = papel - percentil(hist, chica.datos.length, 0.02);
 
   // Where the paper touches the edges of the picture: a scanner's crop is paper all round, a photo on
@@ -142,12 +142,25 @@ export function revisarFoto(pixeles: PixelesFoto, op: OpcionesRevision = {}): Re
   if (esquinas) {
     const [tl, tr, br, bl] = esquinas;
     anchoHoja = ((Math.hypot(tr.x - tl.x, tr.y - tl.y) + Math.hypot(br.x - bl.x, br.y - bl.y)) / 2) * k0;
-  } else if (conMesa > 0 && conPapel > 0) {
-    // Cut off: the sheet's width is what lies between the desk on either side.
-    let columnas = 0;
-    const y = Math.round(h / 2);
-    for (let x = 0; x < w; x++) if (chica.datos[y * w + x]! >= claro) columnas++;
-    anchoHoja = columnas * k0;
+  } else if (conMesa > 0) {
+    // The sheet's width: the paper on the rows through the middle of the paper.
+    let sy = 0;
+    let n = 0;
+    for (let y = 0; y < h; y += 2)
+      for (let x = 0; x < w; x += 2)
+        if (chica.datos[y * w + x]! >= claro) {
+          sy += y;
+          n++;
+        }
+    const medio = n > 0 ? Math.round(sy / n) : h >> 1;
+    let mayor = 0;
+    for (let d = -2; d <= 2; d++) {
+      const y = Math.max(0, Math.min(h - 1, medio + Math.round((d * h) / 20)));
+      let columnas = 0;
+      for (let x = 0; x < w; x++) if (chica.datos[y * w + x]! >= claro) columnas++;
+      mayor = Math.max(mayor, columnas);
+    }
+    anchoHoja = mayor * k0;
   }
 
   // Sharpness at a fixed scale of the sheet: the steepest edges against the contrast.
