@@ -199,6 +199,8 @@ class _Segmento {
     readonly numero: LecturaNumero | null,
     readonly confianza: number | null,
     readonly unido: boolean,
+    /** Tilt of its line left after straightening the page: the photo's perspective at this row. */
+    readonly resto = 0,
   ) {}
 
   get alto(): number {
@@ -576,6 +578,12 @@ export class LectorActa {
 
     const segmentos: _Segmento[] = [];
     for (const linea of pagina.lineas) {
+      // Only a line long enough to measure its own tilt says how the rows run here.
+      const c = linea.caja;
+      const resto =
+        linea.palabras.length >= 3 && c.width > 8 * c.height && Number.isFinite(linea.angulo)
+          ? Math.max(-0.1, Math.min(0.1, linea.angulo - inclinacion))
+          : 0;
       const palabras = this._separarNumerosPegados(linea.palabras).filter((p) => !raya(p));
       const clases = palabras.map((p) => {
         if (leerNumero(p.texto) !== null) return 1;
@@ -599,7 +607,16 @@ export class LectorActa {
             .map((w) => w.texto)
             .join(' ');
           segmentos.push(
-            new _Segmento(texto, letrasDeOcr(normalizar(texto)), caja, enderezar(caja), null, null, false),
+            new _Segmento(
+              texto,
+              letrasDeOcr(normalizar(texto)),
+              caja,
+              enderezar(caja),
+              null,
+              null,
+              false,
+              resto,
+            ),
           );
           i = j;
           continue;
@@ -630,6 +647,7 @@ export class LectorActa {
               numero,
               confianza,
               j - i > 1,
+              resto,
             ),
           );
         }
@@ -805,7 +823,10 @@ export class LectorActa {
         const fila = filas[i]!;
         const h = fila.altoLinea;
         const a = cajas[i]!;
-        if (cn.y < a.top - 0.35 * h || cn.y > a.bottom + 0.35 * h || !(rn.left > a.right - medio)) continue;
+        // The row runs on with its own line's tilt: in perspective it climbs or sinks towards the counts.
+        const sube = Math.tan(fila.segmentos[0]!.resto) * (cn.x - a.right);
+        const y = cn.y - sube;
+        if (y < a.top - 0.35 * h || y > a.bottom + 0.35 * h || !(rn.left > a.right - medio)) continue;
         let bloqueada = false;
         for (let j = 0; j < filas.length && !bloqueada; j++) {
           if (j === i) continue;
@@ -815,7 +836,7 @@ export class LectorActa {
           bloqueada = m.left - 0.2 * h <= rn.left || (m.left >= rn.right && m.left < rn.right + 2 * h);
         }
         if (bloqueada) continue;
-        const d = Math.abs(cn.y - a.center.y) / h;
+        const d = Math.abs(y - a.center.y) / h;
         if (d < mejor) {
           mejor = d;
           dueno = fila;
