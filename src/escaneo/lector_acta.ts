@@ -269,6 +269,8 @@ interface _Paso {
 const _prefijos = ['PARTIDO POLITICO ', 'PARTIDO ', 'ORGANIZACION POLITICA ', 'MOVIMIENTO REGIONAL '];
 const _pegado = /^(\D{3,}?)(\d{1,3})$/;
 const _letra = /[A-Za-z]/;
+/** The highest score that is not `alta`: a reading left for the watcher to look at. */
+const _BAJO_ALTA = 0.84;
 
 export interface OpcionesLector {
   numero: string;
@@ -490,7 +492,19 @@ export class LectorActa {
         cabeceras,
         pagina.ancho,
       )) {
-        const puntaje = this._puntaje(etiqueta, numero) * factor;
+        let puntaje = this._puntaje(etiqueta, numero) * factor;
+        // More counts on the row than cells (split digits, a mark): the layout cannot say which is
+        // the cell's, and the watcher looks.
+        // (Without anchors, a row of one election with two counts is read by position, as it has been.)
+        const cabe =
+          etiqueta.objetivo.niveles.length === 1 && anclas === null ? 2 : etiqueta.objetivo.niveles.length;
+        if (numeros.length > cabe) puntaje = Math.min(puntaje, _BAJO_ALTA);
+        // Far from its column: maybe another cell's count.
+        if (anclas !== null && etiqueta.nivel === null) {
+          const d = Math.abs(anclas.get(Nivel.distrital)! - anclas.get(Nivel.provincial)!);
+          if (Math.abs(numero.centro.x - anclas.get(nivel)!) > 0.3 * d)
+            puntaje = Math.min(puntaje, _BAJO_ALTA);
+        }
         const valor = numero.numero!.valor;
         if (tipo === 'total') {
           const previo = lectura.totales.get(nivel);
