@@ -838,7 +838,7 @@ export class LectorActa {
         const h = fila.altoLinea;
         const a = cajas[i]!;
         // The row runs on with its own line's tilt: in perspective it climbs or sinks towards the counts.
-        const sube = Math.tan(fila.segmentos[0]!.resto) * (cn.x - a.right);
+        const sube = Math.tan(fila.segmentos[0]!.resto) * (cn.x - a.center.x);
         const y = cn.y - sube;
         if (y < a.top - 0.35 * h || y > a.bottom + 0.35 * h || !(rn.left > a.right - medio)) continue;
         let bloqueada = false;
