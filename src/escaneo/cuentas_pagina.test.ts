@@ -184,6 +184,34 @@ describe('count step over a page', () => {
     );
   });
 
+  test('the voters box, apart from the vote columns, is read when the text recognizer saw no count', async () => {
+    const votantes = (texto: string): LineaDeCuentas => ({
+      elementos: [
+        e('TOTAL', 20, 400, 60),
+        e('DE', 90, 400, 30),
+        e('CIUDADANOS', 130, 400, 120),
+        e('QUE', 260, 400, 40),
+        e('VOTARON', 310, 400, 90),
+        e(texto, 450, 400, 50),
+      ],
+    });
+    const casos: [string, LecturaCuenta, string, number | null][] = [
+      ["'IZ", lectura('172', 0.8), '172', CONFIANZA_DESACUERDO_CUENTA],
+      ["'IZ", lectura('172', 0.3), "'IZ", 0.95],
+    ];
+    for (const [texto, leido, esperado, confianza] of casos) {
+      const lineas = [
+        fila(0, 'PARTIDO A', '10', '20'),
+        fila(1, 'PARTIDO B', '11', '21'),
+        fila(2, 'PARTIDO C', '12', '22'),
+        votantes(texto),
+      ];
+      await leerCuentasDePagina(lineas, modelo((c) => (c.left < 560 ? leido : lectura('', 0.99))).leer);
+      const w = lineas[3]!.elementos[5]!;
+      assert.deepEqual([w.texto, w.confianza], [esperado, confianza], texto);
+    }
+  });
+
   test('on a tilted photo the empty box is looked for along the tilt of the rows', async () => {
     // Rows descend 0.05 px per px: the box at x ≈ 620 sits 30 px lower than the name's row.
     const t = 0.05;

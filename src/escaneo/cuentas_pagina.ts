@@ -87,6 +87,9 @@ export function esRaya(texto: string, ancho: number, alto: number, altoCuenta: n
   return ancho > 1.3 * (t.length + 1) * Math.max(alto, 1);
 }
 
+/** Words of the labels of the totals, the electors and the voters. */
+const _deTotales = /^(EMITIDOS|HABILES|VOTARON|VOTANTES)$/;
+
 /** A word of a name: three letters in a row and no count. */
 const esNombre = (texto: string) => /\p{L}{3}/u.test(texto) && valorDeCuenta(texto) === null;
 
@@ -196,6 +199,8 @@ export async function leerCuentasDePagina(lineas: LineaDeCuentas[], leer: LeerCa
 
   // 1. Every count, and every short non-count in a count column, read again from its crop; not the
   // words followed by printed ones ("DEPARTAMENTO: LIMA — PROVINCIA:" is no row of counts).
+  const trasNombre = (l: LineaDeCuentas, e: ElementoReconocido) =>
+    l.elementos.some((o) => _deTotales.test(normalizar(o.texto)) && o.caja.right < e.caja.left);
   const alFinal = (l: LineaDeCuentas, e: ElementoReconocido) =>
     !l.elementos.some((o) => esNombre(o.texto) && o.caja.left > e.caja.right);
   const rayas = new Set<ElementoReconocido>();
@@ -222,7 +227,13 @@ export async function leerCuentasDePagina(lineas: LineaDeCuentas[], leer: LeerCa
           continue;
         }
       }
-      if (valor === null && !(e.texto.trim().length <= 5 && !esNombre(e.texto) && enColumna(e))) continue;
+      // A short non-word where a count goes: in a count column, or after the label of the totals, the
+      // electors or the voters (their boxes stand apart from the vote columns).
+      if (
+        valor === null &&
+        !(e.texto.trim().length <= 5 && !esNombre(e.texto) && (enColumna(e) || trasNombre(l, e)))
+      )
+        continue;
       // In a column the whole box is read, not only the word: a text recognizer that took a «1» by the
       // box's edge for a rule gives a word box without it.
       const c = columnaDe(e);

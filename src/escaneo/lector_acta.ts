@@ -813,11 +813,20 @@ export class LectorActa {
       const conMesa = normalizar(lineas[i]!.texto).includes('MESA');
       const examinadas = conMesa && i + 1 < lineas.length ? [lineas[i]!, lineas[i + 1]!] : [lineas[i]!];
       for (const linea of examinadas) {
-        for (const palabra of linea.palabras) {
-          const digitos = palabra.texto.replace(/\D/g, '');
-          if (digitos.length !== 6) continue;
-          if (digitos === esperado) lectura.mesaCoincide = true;
-          else if (conMesa && lectura.mesaLeida === null) lectura.mesaLeida = digitos;
+        const ps = linea.palabras;
+        const digitosDe = (k: number) => ps[k]!.texto.replace(/\D/g, '');
+        for (let k = 0; k < ps.length; k++) {
+          const digitos = digitosDe(k);
+          // Next to "MESA" a number the recognizer split in two («0393 17») is joined again.
+          const juntos = conMesa && k + 1 < ps.length && digitos.length > 0 ? digitos + digitosDe(k + 1) : '';
+          const candidatos = [digitos];
+          if (juntos.length === 6 && digitos.length < 6 && digitosDe(k + 1).length > 0)
+            candidatos.push(juntos);
+          for (const d of candidatos) {
+            if (d.length !== 6) continue;
+            if (d === esperado) lectura.mesaCoincide = true;
+            else if (conMesa && lectura.mesaLeida === null) lectura.mesaLeida = d;
+          }
         }
       }
     }
