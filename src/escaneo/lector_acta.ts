@@ -849,7 +849,10 @@ export class LectorActa {
         // The row runs on with its own line's tilt: in perspective it climbs or sinks towards the counts.
         const sube = Math.tan(fila.segmentos[0]!.resto) * (cn.x - a.center.x);
         const y = cn.y - sube;
-        if (y < a.top - 0.35 * h || y > a.bottom + 0.35 * h || !(rn.left > a.right - medio)) continue;
+        // Handwritten counts stand taller than the printed name and sit anywhere in their box: the
+        // band reaches half the count's own height beyond the name.
+        const holgura = Math.max(0.35 * h, medio);
+        if (y < a.top - holgura || y > a.bottom + holgura || !(rn.left > a.right - medio)) continue;
         let bloqueada = false;
         for (let j = 0; j < filas.length && !bloqueada; j++) {
           if (j === i) continue;
