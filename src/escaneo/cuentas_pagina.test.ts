@@ -212,6 +212,27 @@ describe('count step over a page', () => {
     }
   });
 
+  test('a count spaced into two words is read whole once, not twice', async () => {
+    const casos: [LecturaCuenta, string[]][] = [
+      [lectura('53', 0.97), ['PARTIDO B', '53', '21']],
+      // The model unsure: both pieces stay for the reader, which joins close digits.
+      [lectura('53', 0.4), ['PARTIDO B', '5', '3', '21']],
+    ];
+    for (const [leido, esperado] of casos) {
+      const lineas = [0, 1, 2].map((i) => fila(i, `PARTIDO ${'ABC'[i]}`, String(10 + i), String(20 + i)));
+      lineas[1]!.elementos.splice(1, 1, e('5', 595, 250, 18), e('3', 622, 250, 18));
+      await leerCuentasDePagina(
+        lineas,
+        modelo((c) =>
+          donde(c).fila === 1 && donde(c).columna === 0
+            ? leido
+            : lectura(String(10 * (donde(c).columna + 1) + donde(c).fila), 0.99),
+        ).leer,
+      );
+      assert.deepEqual(textos(lineas[1]!), esperado);
+    }
+  });
+
   test('on a tilted photo the empty box is looked for along the tilt of the rows', async () => {
     // Rows descend 0.05 px per px: the box at x ≈ 620 sits 30 px lower than the name's row.
     const t = 0.05;

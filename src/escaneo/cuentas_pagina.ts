@@ -204,6 +204,7 @@ export async function leerCuentasDePagina(lineas: LineaDeCuentas[], leer: LeerCa
   const alFinal = (l: LineaDeCuentas, e: ElementoReconocido) =>
     !l.elementos.some((o) => esNombre(o.texto) && o.caja.left > e.caja.right);
   const rayas = new Set<ElementoReconocido>();
+  const leidas = new Map<LineaDeCuentas, Map<Columna, { e: ElementoReconocido; texto: string }>>();
   for (const l of lineas)
     for (const e of l.elementos) {
       const valor = valorDeCuenta(e.texto);
@@ -237,6 +238,13 @@ export async function leerCuentasDePagina(lineas: LineaDeCuentas[], leer: LeerCa
       // In a column the whole box is read, not only the word: a text recognizer that took a «1» by the
       // box's edge for a rule gives a word box without it.
       const c = columnaDe(e);
+      // A second word in a box already read whole, and taken from it: a piece of the same count
+      // (handwriting spaced as «5 3»), which would otherwise become the box's count twice.
+      const previa = c ? leidas.get(l)?.get(c) : undefined;
+      if (previa && previa.e.texto === previa.texto && valorDeCuenta(previa.texto) !== null) {
+        rayas.add(e);
+        continue;
+      }
       let r: LecturaCuenta;
       if (c) {
         const b = casilla(c, cv(e), Math.max(0.8 * h, 0.65 * alto(e)));
@@ -250,6 +258,11 @@ export async function leerCuentasDePagina(lineas: LineaDeCuentas[], leer: LeerCa
           'casilla',
         );
       } else r = await leer(e.caja, 'palabra');
+      if (c) {
+        const porColumna = leidas.get(l) ?? new Map<Columna, { e: ElementoReconocido; texto: string }>();
+        if (!porColumna.has(c)) porColumna.set(c, { e, texto: r.texto });
+        leidas.set(l, porColumna);
+      }
       if (raya) {
         if (r.valor !== null && r.texto.length <= 4) {
           e.texto = r.texto;
