@@ -54,7 +54,7 @@ export const PAPEL_MINIMO = 95;
 /** Below this paper-to-ink contrast nothing on the sheet stands out. */
 export const CONTRASTE_MINIMO = 45;
 /** Below this sharpness the strokes of the counts are washed out. */
-export const NITIDEZ_MINIMA = 0.12;
+export const NITIDEZ_MINIMA = 0.15;
 /** Below this width in pixels the names of the rows are too small for the text recognizer. */
 export const ANCHO_HOJA_MINIMO = 800;
 /** Width the sharpness is measured at, so that it does not depend on the photo's resolution. */
