@@ -19,6 +19,7 @@ import {
   leerNumero,
   letrasDeOcr,
   normalizar,
+  similitud,
   Vocabulario,
   type LecturaNumero,
 } from './texto';
@@ -448,6 +449,7 @@ export class LectorActa {
   private _prepararPagina(pagina: OcrPagina): _Paso {
     const segmentos = this._segmentar(pagina);
     const etiquetas = this._quitarDuplicados(this._reconocer(segmentos), pagina.ancho);
+    this._completarFilas(etiquetas, segmentos);
     this._repartirNumeros(etiquetas, segmentos);
     this._ordenarBloques(etiquetas, pagina.ancho);
     const anclas = this._anclasDeColumna(etiquetas, pagina.ancho);
@@ -457,6 +459,7 @@ export class LectorActa {
   private _leerPagina(pagina: OcrPagina, indice: number): _LecturaPagina {
     const segmentos = this._segmentar(pagina);
     const etiquetas = this._quitarDuplicados(this._reconocer(segmentos), pagina.ancho);
+    this._completarFilas(etiquetas, segmentos);
     const lectura: _LecturaPagina = {
       lecturas: new Map(),
       totales: new Map(),
@@ -759,6 +762,61 @@ export class LectorActa {
       etiquetas.push(new _Etiqueta(r.objetivo, r.candidato.segmentos, r.puntaje, r.margen));
     }
     return etiquetas;
+  }
+
+  /**
+   * A name the recognizer half-read (too few letters right to be recognised) still has its row: when
+   * the rows just above and below it are two places apart in the ballot's order, it is the one between,
+   * if its text is not unlike that name. Such rows get a low score, so their counts are never `alta`.
+   */
+  private _completarFilas(etiquetas: _Etiqueta[], segmentos: readonly _Segmento[]): void {
+    const ordenes = [
+      this.cedula.filas.map((f) => f.provincial ?? f.distrital),
+      this.cedula.filas.map((f) => f.provincial),
+      this.cedula.filas.map((f) => f.distrital),
+    ].map((ids) => [
+      ...new Set(ids.filter((id): id is number => id !== null).map((id) => `p${id}`)),
+      'blancos',
+    ]);
+    const porClave = new Map(this._objetivos.map((o) => [o.clave, o]));
+    const usados = new Set(etiquetas.flatMap((e) => e.segmentos));
+    const filas = () =>
+      etiquetas.filter((e) => e.objetivo.tipo === 'partido' || e.objetivo.tipo === 'blancos');
+    const cuenta = (clave: string) => etiquetas.filter((e) => e.objetivo.clave === clave).length;
+    for (const s of segmentos) {
+      if (s.numero !== null || usados.has(s) || s.normal.replace(/ /g, '').length < 5) continue;
+      const h = s.alto;
+      const cs = s.centro;
+      const conNumero = segmentos.some(
+        (n) => n.numero !== null && n.cajaR.left > s.cajaR.right && Math.abs(n.centro.y - cs.y) < 1.5 * h,
+      );
+      if (!conNumero) continue;
+      let arriba: _Etiqueta | null = null;
+      let abajo: _Etiqueta | null = null;
+      for (const e of filas()) {
+        if (Math.abs(e.cajaR.left - s.cajaR.left) > 4 * h) continue;
+        const dy = e.cajaR.center.y - cs.y;
+        if (dy < -0.5 * h && (arriba === null || dy > arriba.cajaR.center.y - cs.y)) arriba = e;
+        if (dy > 0.5 * h && (abajo === null || dy < abajo.cajaR.center.y - cs.y)) abajo = e;
+      }
+      if (arriba === null || abajo === null) continue;
+      const da = cs.y - arriba.cajaR.center.y;
+      const db = abajo.cajaR.center.y - cs.y;
+      // One row pitch on each side, give or take.
+      if (da > 1.6 * db || db > 1.6 * da) continue;
+      let clave: string | null = null;
+      for (const orden of ordenes) {
+        const ia = orden.indexOf(arriba.objetivo.clave);
+        const ib = orden.indexOf(abajo.objetivo.clave);
+        if (ia >= 0 && ib === ia + 2) clave = orden[ia + 1]!;
+      }
+      const objetivo = clave === null ? undefined : porClave.get(clave);
+      if (objetivo === undefined || cuenta(objetivo.clave) >= 2) continue;
+      const parecido = Math.max(...objetivo.nombres.map((n) => similitud(s.normal, n, this._vocabulario)));
+      if (parecido < 0.45) continue;
+      usados.add(s);
+      etiquetas.push(new _Etiqueta(objetivo, [s], Math.min(parecido, 0.8), 0));
+    }
   }
 
   private _quitarDuplicados(etiquetas: readonly _Etiqueta[], ancho: number): _Etiqueta[] {

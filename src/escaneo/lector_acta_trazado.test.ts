@@ -122,3 +122,27 @@ describe('confidence the layout backs', () => {
     assert.equal(r.lecturas.get('provincial:blancos')!.valor, 4);
   });
 });
+
+describe('a half-read name', () => {
+  const conFila = (texto: string) =>
+    pagina(
+      renglon(100, ['AMANECER ANDINO', 50], ['12', 600], ['30', 800]),
+      renglon(140, [texto, 50], ['7', 600], ['9', 800]),
+      renglon(180, ['FUERZA VECINAL', 50], ['5', 800]),
+    );
+
+  test('finds its row from the rows around it in the ballot, for review only', () => {
+    const r = lector.leer([conFila('PXRTDO RFNVACXON NXCINXL')]);
+    assert.equal(r.lecturas.get('provincial:2')?.valor, 7);
+    assert.equal(r.lecturas.get('distrital:2')?.valor, 9);
+    assert.notEqual(r.lecturas.get('provincial:2')!.confianza, 'alta');
+    assert.equal(r.lecturas.get('distrital:3')!.confianza, 'alta');
+  });
+
+  test('text unlike the missing name, or too short, gives no row', () => {
+    for (const texto of ['XXXXX YYYYY', 'RENOV NAC']) {
+      const r = lector.leer([conFila(texto)]);
+      assert.equal(r.lecturas.has('provincial:2'), false, texto);
+    }
+  });
+});
