@@ -962,7 +962,13 @@ export class LectorActa {
     const distrital = etiquetas.find(
       (e) => e.objetivo.tipo === 'cabeceraDistrital' && e.cajaR.center.x > borde,
     );
-    if (provincial && distrital) {
+    // Column headers stand side by side on one line; the headers of two blocks stacked one above
+    // the other name the blocks, not columns.
+    if (
+      provincial &&
+      distrital &&
+      Math.abs(provincial.cajaR.center.y - distrital.cajaR.center.y) < 2 * provincial.altoLinea
+    ) {
       const px = provincial.cajaR.center.x;
       const dx = distrital.cajaR.center.x;
       if (Math.abs(dx - px) > 0.05 * ancho) {

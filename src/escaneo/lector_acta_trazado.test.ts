@@ -146,3 +146,15 @@ describe('a half-read name', () => {
     }
   });
 });
+
+describe('columns from the layout', () => {
+  test('the headers of two stacked blocks are no columns', () => {
+    const p = pagina(
+      renglon(60, ['ELECCION MUNICIPAL PROVINCIAL', 50]),
+      renglon(100, ['PERU PRIMERO', 50], ['7', 800]),
+      renglon(300, ['ELECCION MUNICIPAL DISTRITAL', 300]),
+      renglon(340, ['FUERZA VECINAL', 50], ['5', 800]),
+    );
+    assert.deepEqual(valores(lector.leer([p])), { 'provincial:4': 7, 'distrital:3': 5 });
+  });
+});
