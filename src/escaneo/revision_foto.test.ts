@@ -103,3 +103,9 @@ describe('photo check', () => {
     );
   });
 });
+
+test('a copy decoded at half size is judged by the photo’s own size', () => {
+  const mitad = foto({ ancho: 750, alto: 1000, hoja: { x: 55, y: 60, w: 640, h: 880 } });
+  assert.equal(revisarFoto(mitad).ok, false);
+  assert.equal(revisarFoto(mitad, { escala: 2 }).ok, true);
+});

@@ -47,6 +47,11 @@ export interface OpcionesRevision {
    * cut), so the four corners are not asked for.
    */
   parte?: boolean;
+  /**
+   * Photo pixels per pixel given (default 1): a copy decoded smaller (some 1000–1500 pixels long) is
+   * enough, as long as the sheet's size is judged in the photo's own pixels.
+   */
+  escala?: number;
 }
 
 /** Below this paper level the photo is too dark to read. */
@@ -165,6 +170,7 @@ export function revisarFoto(pixeles: PixelesFoto, op: OpcionesRevision = {}): Re
 
   // Sharpness at a fixed scale of the sheet: the steepest edges against the contrast.
   const k = Math.max(1, Math.round(anchoHoja / ANCHO_MEDIDA));
+  anchoHoja *= op.escala ?? 1;
   const m = reducir(gris, k);
   const grad = new Uint32Array(256);
   let cuenta = 0;
