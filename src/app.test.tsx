@@ -107,7 +107,9 @@ describe('with the development server', () => {
     fireEvent.press(screen.getByLabelText('Actualizar'));
     expect(await screen.findByText('Sin señal: se muestran los datos guardados.')).toBeTruthy();
     expect(screen.getByTestId('aviso-sin-senal')).toBeTruthy();
-    expect(screen.getByText(/Sin señal\. Trabajas con los datos guardados el \d\d\/\d\d a las/)).toBeTruthy();
+    expect(
+      screen.getByText(/Sin señal\. Trabajas con los datos guardados el \d\d\/\d\d\/\d{4} a las/),
+    ).toBeTruthy();
     expect(estado.mesas).toHaveLength(600);
 
     // Logging out works without the server and brings the login back with the last DNI.

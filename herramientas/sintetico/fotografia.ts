@@ -3,7 +3,7 @@
 
 import sharp from 'sharp';
 
-import { homografia } from '../../src/plataforma/tesseract/perspectiva';
+import { homografia } from '../../src/escaneo/tesseract/perspectiva';
 import { Azar } from './azar';
 
 export const NIVELES_DEGRADACION = ['limpia', 'leve', 'media', 'fuerte', 'extrema'] as const;

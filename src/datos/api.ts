@@ -1,11 +1,13 @@
 import { carpetaDe, nombreDe, type Archivos } from '../plataforma/archivos';
-import { FalloHttp, type ClienteHttp, type RespuestaHttp } from '../plataforma/http';
+import { FalloHttp, type ClienteHttp, type RespuestaHttp, type TipoFalloHttp } from '../plataforma/http';
 import { campo, esObjeto, numeroTruncado, texto, type ObjetoJson } from './json';
 import { ActaPendiente, Cedula, DetalleMesa, Mesa, Usuario } from './modelos';
 
 const RUTA_API = '/api/v1';
 const LIMITE_MS = 25_000;
 const LIMITE_ENVIO_MS = 120_000;
+/** A first try of a new address, while the watcher waits in the server dialog. */
+const LIMITE_PRUEBA_MS = 10_000;
 
 const MSJ_TIEMPO = 'El servidor no respondió a tiempo. Revisa tu señal.';
 const MSJ_SOCKET = 'Sin conexión a internet.';
@@ -208,6 +210,25 @@ export class Api {
       status >= 400 ? status : 500,
       typeof codigo === 'string' ? codigo : null,
     );
+  }
+
+  /**
+   * Whether the server's address can be reached: null when any reply came back (whatever it says),
+   * else the kind of transport failure, so that a failed TLS handshake can be told apart.
+   */
+  async alcanzable(limiteMs: number = LIMITE_PRUEBA_MS): Promise<TipoFalloHttp | null> {
+    try {
+      await this.cliente.pedir({
+        metodo: 'GET',
+        url: this._uri('/app'),
+        cabeceras: { Accept: 'application/json' },
+        limiteMs,
+      });
+      return null;
+    } catch (e) {
+      if (e instanceof FalloHttp) return e.tipo;
+      throw e;
+    }
   }
 
   async login(

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -222,5 +224,22 @@ describe('Api against the development server', () => {
     } finally {
       srv.fallos.forzar401 = false;
     }
+  });
+
+  it('alcanzable: any reply is reached; https to a plain-http server fails in the handshake', async () => {
+    assert.equal(await nuevaApi().alcanzable(), null);
+    // A reply that is not the server's JSON still shows the address answers.
+    srv.fallos.siguientes.push({ tipo: 'html', ruta: '/app', status: 404 });
+    assert.equal(await nuevaApi().alcanzable(), null);
+    const https = new Api(srv.url.replace('http://', 'https://'), { http: new ClienteHttpNode(), archivos });
+    assert.equal(await https.alcanzable(), 'tls');
+    // A port where nothing listens any more: refused, no handshake to blame.
+    const cerrado = createServer();
+    await new Promise<void>((listo) => cerrado.listen(0, '127.0.0.1', listo));
+    const puerto = (cerrado.address() as AddressInfo).port;
+    await new Promise((listo) => cerrado.close(listo));
+    const nadie = new Api(`127.0.0.1:${puerto}`, { http: new ClienteHttpNode(), archivos });
+    assert.equal(nadie.base, `https://127.0.0.1:${puerto}`);
+    assert.equal(await nadie.alcanzable(), 'socket');
   });
 });

@@ -412,4 +412,67 @@ describe('logout and expiry', () => {
     assert.ok(e.servidor.acta(m.id));
     t.estado.detener();
   });
+
+  it('a start with actas waiting sends them at once, before the refresh, not 45 s later', async () => {
+    const docs = join(e.dir, 'arranque-con-cola');
+    const a = await e.telefono({ docs });
+    await a.estado.arrancar();
+    await entrar(a, e.servidor.url);
+    const [m1, m2] = [a.estado.mesas[10]!, a.estado.mesas[11]!];
+    const cedula = await a.estado.cedulaGuardada(m1.distritoId);
+    assert.ok(cedula);
+    const actas = [await nuevaActa(a, m1, cedula, { foto: true }), await nuevaActa(a, m2, cedula)];
+    for (const acta of actas) {
+      e.servidor.fallos.siguientes.push({ tipo: 'corte', ruta: '/actas' });
+      await a.estado.guardarActa(acta);
+    }
+    assert.equal(a.estado.porEnviar, 2);
+    a.estado.detener(); // the app is closed, or the page reloaded
+
+    const b = await e.telefono({ docs });
+    const inicio = b.reloj.ahora();
+    await b.estado.arrancar();
+    assert.equal(b.estado.enviando, true, 'the run has begun when the start-up ends');
+    await esperarA(() => b.estado.porEnviar === 0 && !b.estado.enviando);
+    assert.equal(b.reloj.ahora(), inicio, 'no tick of the retry timer was needed');
+    for (const acta of actas)
+      assert.deepEqual(e.servidor.acta(acta.mesa.id)?.votos, Object.fromEntries(acta.valores));
+    // The refresh comes after the deliveries, so the list it brings knows them.
+    await esperarA(() => b.http.rutas().some((r) => r.startsWith('/cedula/')));
+    const rutas = b.http.rutas().filter((r) => r !== '/app');
+    assert.deepEqual(rutas.slice(0, 3), ['/actas', '/actas', '/perfil']);
+    for (const acta of actas)
+      assert.equal(b.estado.mesas.find((m) => m.id === acta.mesa.id)?.registrada, true);
+    assert.equal(b.reloj.activos, 0);
+    b.estado.detener();
+  });
+
+  it('a start with actas waiting but no session sends nothing until the login', async () => {
+    const docs = join(e.dir, 'arranque-sin-sesion');
+    const a = await e.telefono({ docs });
+    await a.estado.arrancar();
+    await entrar(a, e.servidor.url);
+    const m = a.estado.mesas[12]!;
+    const cedula = await a.estado.cedulaGuardada(m.distritoId);
+    assert.ok(cedula);
+    e.servidor.fallos.siguientes.push({ tipo: 'corte', ruta: '/actas' });
+    await a.estado.guardarActa(await nuevaActa(a, m, cedula));
+    await a.almacen.guardarToken(null); // the session had expired
+    a.estado.detener();
+
+    const b = await e.telefono({ docs });
+    await b.estado.arrancar();
+    assert.equal(b.estado.sesionAbierta, false);
+    assert.equal(b.estado.enviando, false);
+    await new Promise((r) => setTimeout(r, 30));
+    assert.deepEqual(
+      b.http.rutas().filter((r) => r !== '/app'),
+      [],
+    );
+    assert.equal(b.estado.porEnviar, 1);
+    await b.estado.iniciarSesion(DNI, CLAVE);
+    await esperarA(() => b.estado.porEnviar === 0 && !b.estado.enviando);
+    assert.ok(e.servidor.acta(m.id));
+    b.estado.detener();
+  });
 });

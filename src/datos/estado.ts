@@ -1,5 +1,6 @@
 import type { Azar } from '../plataforma/azar';
 import type { Ciclo } from '../plataforma/ciclo';
+import type { TipoFalloHttp } from '../plataforma/http';
 import type { Plataforma } from '../plataforma/plataforma';
 import type { Reloj, Temporizador } from '../plataforma/reloj';
 import type { VersionApp } from '../plataforma/version_app';
@@ -55,6 +56,8 @@ export const MSJ_SALIDA_VENCIDA = 'Tu sesión venció. Ingresa de nuevo.';
 export const MSJ_SIN_SENAL =
   'Sin señal: el acta quedó guardada en el celular y se enviará sola cuando haya conexión.';
 export const MSJ_YA_ESTABA = 'El acta ya estaba registrada con estos mismos números.';
+/** "Enviar ahora" found no signal: the actas wait and go by themselves. */
+export const MSJ_ENVIAR_SIN_SENAL = 'Sin señal: se enviará cuando vuelva.';
 /** An acta that failed for a reason of its own, not of the network or the server. */
 export const MSJ_FALLO_PROPIO = 'No se pudo preparar el envío de esta acta. Se intentará de nuevo.';
 export const MSJ_SIN_CEDULA =
@@ -279,7 +282,24 @@ export class EstadoApp {
     this._programarReintento();
     lanzar(this._pedirPersistencia());
     lanzar(this._revisarVersion());
-    if (this.sesionAbierta) lanzar(this._refrescarEnSilencio());
+    if (this.sesionAbierta) lanzar(this._enLineaAlArrancar());
+  }
+
+  /**
+   * Actas that waited while the app was closed (or the page reloaded) go out at once, as after a
+   * login, not at the first tick 45 s later. They go before the refresh: a list fetched while an
+   * acta is being delivered would show its table as still pending. The run starts before this
+   * returns, so `enviando` already holds for whoever looks next.
+   */
+  private async _enLineaAlArrancar(): Promise<void> {
+    if (this.porEnviar > 0) {
+      try {
+        await this.enviarCola();
+      } catch {
+        // what stays in the queue goes with the timer
+      }
+    }
+    await this._refrescarEnSilencio();
   }
 
   private _restaurarMesas(lista: ObjetoJson): void {
@@ -367,6 +387,19 @@ export class EstadoApp {
     } finally {
       this._notificar();
       lanzar(this._revisarVersion());
+    }
+  }
+
+  /**
+   * A first request to an address the watcher is about to save: null when the server answered,
+   * else the kind of failure. Nothing is changed.
+   */
+  async probarServidor(direccion: string): Promise<TipoFalloHttp | null> {
+    const api = new Api(direccion, { http: this._servicios.http, archivos: this._servicios.archivos });
+    try {
+      return await api.alcanzable();
+    } catch {
+      return 'cliente';
     }
   }
 
@@ -672,6 +705,15 @@ export class EstadoApp {
       this._programarReintento();
       this._notificar();
     }
+  }
+
+  /**
+   * "Enviar ahora": a run of the queue, then the sentence for the watcher when actas still wait
+   * because there is no signal (null otherwise: the list itself shows what went and what failed).
+   */
+  async enviarAhora(): Promise<string | null> {
+    await this.enviarCola();
+    return this.porEnviar > 0 && this.sinSenal ? MSJ_ENVIAR_SIN_SENAL : null;
   }
 
   /** One send of one acta with the handling of its outcome; it answers for every outcome. */

@@ -5,7 +5,15 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { TipoFallo } from '../../servidor/servidor';
-import { EstadoApp, MSJ_ENVIADA, MSJ_SIN_SENAL, MSJ_YA_ESTABA, REINTENTO_MS, TipoEnvio } from './estado';
+import {
+  EstadoApp,
+  MSJ_ENVIADA,
+  MSJ_ENVIAR_SIN_SENAL,
+  MSJ_SIN_SENAL,
+  MSJ_YA_ESTABA,
+  REINTENTO_MS,
+  TipoEnvio,
+} from './estado';
 import {
   archivoCola,
   crearEntorno,
@@ -360,6 +368,24 @@ describe('enviarCola', () => {
     assert.equal(t.estado.porEnviar, 3);
     return actas;
   }
+
+  it('enviarAhora says "no signal" only when actas still wait for lack of signal', async () => {
+    const { mesa, cedula } = await mesaLibre(t);
+    e.servidor.fallos.siguientes.push({ tipo: 'corte', ruta: '/actas' });
+    await t.estado.guardarActa(await nuevaActa(t, mesa, cedula));
+    const casos: [TipoFallo | null, string | null][] = [
+      ['corte', MSJ_ENVIAR_SIN_SENAL],
+      // the server answers: there is signal, the list shows the error
+      ['503', null],
+      [null, null],
+    ];
+    for (const [fallo, aviso] of casos) {
+      if (fallo) e.servidor.fallos.siguientes.push({ tipo: fallo, ruta: '/actas' });
+      assert.equal(await t.estado.enviarAhora(), aviso, String(fallo));
+    }
+    assert.equal(t.estado.porEnviar, 0);
+    assert.ok(e.servidor.acta(mesa.id));
+  });
 
   it('stops at the first acta that stays queued; the rest waits for the next run', async () => {
     const [a, b, c] = await tresEnCola();

@@ -190,7 +190,9 @@ describe('queue files are not trusted beyond the queue', () => {
     ];
     for (const [i, [id, foto]] of casos.entries()) {
       const acta = await nuevaActa(a, mesas[i]!, await cedula(mesas[i]!), { id });
-      await writeFile(join(dirCola, `${id}.json`), JSON.stringify({ ...acta.toJson(), foto }));
+      // The first is refused: the start-up run leaves it, and the watcher discards it.
+      const estado = i === 0 ? { estado: 'rechazada' } : {};
+      await writeFile(join(dirCola, `${id}.json`), JSON.stringify({ ...acta.toJson(), foto, ...estado }));
     }
     const sinVotos = await nuevaActa(a, mesas[4]!, await cedula(mesas[4]!), { id: 'valores', foto: true });
     await writeFile(join(dirCola, 'valores.json'), JSON.stringify({ ...sinVotos.toJson(), valores: [3, 4] }));
@@ -202,8 +204,10 @@ describe('queue files are not trusted beyond the queue', () => {
       casos.map(([id]) => [id, null]),
       'read without a photo; the file with "valores" as an array is skipped',
     );
+    // The others went out at start-up, with the session restored.
+    await esperarA(() => !b.estado.enviando);
     await b.estado.descartar(b.estado.cola[0]!);
-    await b.estado.enviarCola();
+    assert.equal(e.servidor.acta(mesas[0]!.id), null);
     for (const m of mesas.slice(1, 4)) {
       assert.ok(e.servidor.acta(m.id), `mesa ${m.numero} went out`);
       assert.equal(e.servidor.acta(m.id)?.foto ?? null, null, "without anybody else's file");

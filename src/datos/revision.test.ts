@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { Cedula, Nivel } from './modelos';
-import { AvisoActa, revisarActa, totalDe, type EscaneoRevisable } from './revision';
+import { AvisoActa, electoresDeMesa, revisarActa, totalDe, type EscaneoRevisable } from './revision';
 
 type Valores = Map<string, number | null>;
 
@@ -48,6 +48,8 @@ const distintas = (p: number, d: number) =>
 const sumaEscrita = (nivel: string, t: number, w: number) =>
   `La suma de ${nivel} (${t}) no coincide con el TOTAL DE VOTOS EMITIDOS escrito en el acta (${w}).`;
 const votaron = (v: number) => `El acta dice que votaron ${v} ciudadanos; revisa que las sumas coincidan.`;
+const otrosElectores = (n: number, m: number) =>
+  `El acta dice ${n} electores hábiles y la mesa tiene ${m}. Revisa que sea el acta de esta mesa.`;
 
 describe('totalDe', () => {
   it('sums the cells of one level, empty ones as 0, keys without a level as district', () => {
@@ -117,13 +119,66 @@ describe('revisarActa', () => {
     ]);
   });
 
-  it('compares with the eligible voters of the sheet when the scan read them', () => {
-    const valores = form({ 'provincial:1': 290, 'distrital:1': 290 });
-    assert.deepEqual(revisarActa(valores, 280, '1', escaneo({ electores: 300 })), []);
-    assert.deepEqual(mensajes(revisarActa(valores, 300, '1', escaneo({ electores: 280 }))), [
-      supera('Lima Metropolitana', 290, 280),
-      supera('Distrital', 290, 280),
+  it("holds the totals against the table's electors, the sheet's only when the table has none", () => {
+    // A table of 290 electors, a sheet read as 252 (misread, or another table's): 263 votes pass.
+    const valores = form({ 'provincial:1': 263, 'distrital:1': 263 });
+    assert.deepEqual(mensajes(revisarActa(valores, 290, '1', escaneo({ electores: 252 }))), [
+      otrosElectores(252, 290),
     ]);
+    // ... and a sheet read as 300 does not hide 295 votes above the table's 280.
+    assert.deepEqual(
+      mensajes(
+        revisarActa(form({ 'provincial:1': 295, 'distrital:1': 295 }), 280, '1', escaneo({ electores: 300 })),
+      ),
+      [otrosElectores(300, 280), supera('Lima Metropolitana', 295, 280), supera('Distrital', 295, 280)],
+    );
+    // A table without a count: the sheet's stands in, and there is nothing to compare.
+    assert.deepEqual(mensajes(revisarActa(valores, 0, '1', escaneo({ electores: 252 }))), [
+      supera('Lima Metropolitana', 263, 252),
+      supera('Distrital', 263, 252),
+    ]);
+    // The same count on both, or none read: no finding about the electors.
+    assert.deepEqual(revisarActa(valores, 290, '1', escaneo({ electores: 290 })), []);
+    assert.deepEqual(revisarActa(valores, 290, '1', escaneo({ electores: null })), []);
+  });
+
+  it('makes the other electors count grave only when the sheet also names another table', () => {
+    const casos: [boolean | null, boolean][] = [
+      [false, true],
+      [true, false],
+      [null, false],
+    ];
+    for (const [mesaCoincide, grave] of casos) {
+      const avisos = revisarActa(
+        form({ 'provincial:1': 100, 'distrital:1': 100 }),
+        290,
+        '004512',
+        escaneo({ mesa: '004513', mesaCoincide, electores: 252 }),
+      );
+      assert.deepEqual(
+        avisos.filter((a) => a.mensaje === otrosElectores(252, 290)),
+        [new AvisoActa(otrosElectores(252, 290), grave)],
+        String(mesaCoincide),
+      );
+    }
+  });
+
+  it("electoresDeMesa: the table's count above 0, else a positive count of the sheet", () => {
+    const casos: [number, number | null | undefined, number][] = [
+      // table, sheet, used
+      [290, 252, 290],
+      [290, null, 290],
+      [0, 252, 252],
+      [0, null, 0],
+      [0, 0, 0],
+      [-1, 30, 30],
+      [0, undefined, 0],
+    ];
+    for (const [mesa, hoja, esperado] of casos) {
+      assert.equal(electoresDeMesa(mesa, escaneo({ electores: hoja })), esperado, `${mesa} ${hoja}`);
+    }
+    assert.equal(electoresDeMesa(290, null), 290);
+    assert.equal(electoresDeMesa(0), 0);
   });
 
   it('skips the voters check when there is no positive electors count', () => {
@@ -131,8 +186,12 @@ describe('revisarActa', () => {
     assert.deepEqual(revisarActa(valores, 0, '1'), []);
     assert.deepEqual(revisarActa(valores, -5, '1', escaneo()), []);
     assert.deepEqual(revisarActa(valores, 0, '1', escaneo({ electores: 100 })).length, 2);
-    // What the sheet says wins, even a 0.
-    assert.deepEqual(revisarActa(valores, 300, '1', escaneo({ electores: 0 })), []);
+    assert.deepEqual(revisarActa(valores, 0, '1', escaneo({ electores: 0 })), []);
+    // A sheet read as 0 does not switch the check off for a table that has a count.
+    assert.deepEqual(mensajes(revisarActa(valores, 300, '1', escaneo({ electores: 0 }))), [
+      supera('Lima Metropolitana', 900, 300),
+      supera('Distrital', 900, 300),
+    ]);
   });
 
   it('warns when the two elections disagree, but not when one is still 0', () => {
@@ -222,8 +281,9 @@ describe('revisarActa', () => {
     );
     assert.deepEqual(avisos, [
       new AvisoActa(mesaOtra('009999', '004512'), true),
-      new AvisoActa(supera('Lima Metropolitana', 310, 300), true),
-      new AvisoActa(supera('Distrital', 305, 300), true),
+      new AvisoActa(otrosElectores(300, 280), true),
+      new AvisoActa(supera('Lima Metropolitana', 310, 280), true),
+      new AvisoActa(supera('Distrital', 305, 280), true),
       new AvisoActa(distintas(310, 305), false),
       new AvisoActa(sumaEscrita('Lima Metropolitana', 310, 298), false),
       new AvisoActa(votaron(298), false),
@@ -233,11 +293,18 @@ describe('revisarActa', () => {
     assert.equal(avisos.filter((a) => a.mensaje.includes('vacía')).length, 1);
   });
 
-  it('writes large numbers without thousands separators', () => {
+  it('writes numbers of four digits and more with the es-PE grouping, as the screens do', () => {
+    const valores = form({ 'provincial:1': 12345, 'distrital:1': 1234 });
     assert.deepEqual(
-      mensajes(revisarActa(form({ 'provincial:1': 12345, 'distrital:1': 12345 }), 1000, '1')),
-      [supera('Lima Metropolitana', 12345, 1000), supera('Distrital', 12345, 1000)],
+      mensajes(revisarActa(valores, 1000, '1', escaneo({ electores: 1500, votantes: 1001 }))),
+      [
+        'El acta dice 1,500 electores hábiles y la mesa tiene 1,000. Revisa que sea el acta de esta mesa.',
+        'El total de Lima Metropolitana (12,345) supera los 1,000 electores hábiles de la mesa.',
+        'El total de Distrital (1,234) supera los 1,000 electores hábiles de la mesa.',
+        'Lima Metropolitana suma 12,345 votos y el distrito 1,234. En una misma mesa deberían ser iguales: ' +
+          'cada elector deposita una cédula con las dos elecciones.',
+        'El acta dice que votaron 1,001 ciudadanos; revisa que las sumas coincidan.',
+      ],
     );
-    assert.match(supera('Distrital', 12345, 1000), /\(12345\) supera los 1000 /);
   });
 });

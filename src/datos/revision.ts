@@ -1,5 +1,6 @@
 // Consistency checks of an acta before it is saved. They only inform: saving is the watcher's call.
 
+import { miles } from './formato';
 import { Nivel, niveles, totalDeNivel } from './modelos';
 
 /** One finding: `grave` ones are shown as errors, the others as warnings. */
@@ -41,7 +42,22 @@ export function totalDe(valores: ValoresActa, nivel: Nivel): number {
 }
 
 /**
- * Findings for the acta in the order the watcher should read them.
+ * The electors the totals are held against: the table's own count whenever it has one. The electors
+ * box of the sheet is often misread (300 as 30), and a sheet of another table brings that table's
+ * count, so the sheet's number stands in only for a table without a count.
+ */
+export function electoresDeMesa(
+  electoresMesa: number,
+  escaneo?: Pick<EscaneoRevisable, 'electores'> | null,
+): number {
+  if (electoresMesa > 0) return electoresMesa;
+  const leidos = escaneo?.electores;
+  return leidos !== null && leidos !== undefined && leidos > 0 ? leidos : electoresMesa;
+}
+
+/**
+ * Findings for the acta in the order the watcher should read them. `electores` is the table's own
+ * count (0 when it has none).
  * `valores` holds every cell of the ballot, null for an empty one.
  */
 export function revisarActa(
@@ -57,8 +73,7 @@ export function revisarActa(
   };
   const p = total.provincial;
   const d = total.distrital;
-  // What the sheet says outweighs the table record.
-  const e = escaneo?.electores ?? electores;
+  const e = electoresDeMesa(electores, escaneo);
 
   if (escaneo && escaneo.mesaCoincide === false) {
     avisos.push(
@@ -70,12 +85,31 @@ export function revisarActa(
     );
   }
 
+  const leidos = escaneo?.electores;
+  if (
+    escaneo &&
+    electores > 0 &&
+    leidos !== null &&
+    leidos !== undefined &&
+    leidos > 0 &&
+    leidos !== electores
+  ) {
+    // Another count on a sheet that also names another table is that table's acta, not a misreading.
+    avisos.push(
+      new AvisoActa(
+        `El acta dice ${miles(leidos)} electores hábiles y la mesa tiene ${miles(electores)}. ` +
+          'Revisa que sea el acta de esta mesa.',
+        escaneo.mesaCoincide === false,
+      ),
+    );
+  }
+
   if (e > 0) {
     for (const nivel of niveles) {
       if (total[nivel] > e) {
         avisos.push(
           new AvisoActa(
-            `El total de ${_NOMBRE_NIVEL[nivel]} (${total[nivel]}) supera los ${e} electores hábiles de la mesa.`,
+            `El total de ${_NOMBRE_NIVEL[nivel]} (${miles(total[nivel])}) supera los ${miles(e)} electores hábiles de la mesa.`,
             true,
           ),
         );
@@ -86,7 +120,7 @@ export function revisarActa(
   if (p > 0 && d > 0 && p !== d) {
     avisos.push(
       new AvisoActa(
-        `Lima Metropolitana suma ${p} votos y el distrito ${d}. En una misma mesa deberían ser iguales: ` +
+        `Lima Metropolitana suma ${miles(p)} votos y el distrito ${miles(d)}. En una misma mesa deberían ser iguales: ` +
           'cada elector deposita una cédula con las dos elecciones.',
         false,
       ),
@@ -99,8 +133,8 @@ export function revisarActa(
       if (escrito !== undefined && total[nivel] !== escrito) {
         avisos.push(
           new AvisoActa(
-            `La suma de ${_NOMBRE_NIVEL[nivel]} (${total[nivel]}) no coincide con el TOTAL DE VOTOS EMITIDOS ` +
-              `escrito en el acta (${escrito}).`,
+            `La suma de ${_NOMBRE_NIVEL[nivel]} (${miles(total[nivel])}) no coincide con el TOTAL DE VOTOS EMITIDOS ` +
+              `escrito en el acta (${miles(escrito)}).`,
             false,
           ),
         );
@@ -110,7 +144,10 @@ export function revisarActa(
     const v = escaneo.votantes;
     if (v !== null && v !== undefined && (p !== v || d !== v) && (p > 0 || d > 0)) {
       avisos.push(
-        new AvisoActa(`El acta dice que votaron ${v} ciudadanos; revisa que las sumas coincidan.`, false),
+        new AvisoActa(
+          `El acta dice que votaron ${miles(v)} ciudadanos; revisa que las sumas coincidan.`,
+          false,
+        ),
       );
     }
   }
@@ -120,7 +157,7 @@ export function revisarActa(
   if (vacias === 1) {
     avisos.push(new AvisoActa('Una casilla está vacía: se guardará como 0.', false));
   } else if (vacias > 1) {
-    avisos.push(new AvisoActa(`${vacias} casillas están vacías: se guardarán como 0.`, false));
+    avisos.push(new AvisoActa(`${miles(vacias)} casillas están vacías: se guardarán como 0.`, false));
   }
 
   return avisos;

@@ -10,7 +10,7 @@ import { Cedula } from '../datos/modelos';
 import { ErrorPlataformaCaptura, EscanerNoDisponible } from '../plataforma/fuente_captura';
 import { FuenteCapturaNode } from '../plataforma/node/fuente_captura';
 import { ImagenesNode } from '../plataforma/node/imagenes';
-import type { BloqueReconocido, Reconocedor } from '../plataforma/reconocedor';
+import type { BloqueReconocido, ReconocedorDeArchivo } from '../plataforma/reconocedor';
 import { capturarActa, OPCIONES_ESCANER, procesarCaptura } from './captura';
 import { ErrorFormato } from './imagen';
 import { LectorActa } from './lector_acta';
@@ -101,7 +101,7 @@ const cedula = Cedula.fromJson({
 });
 
 /** Stands in for the platform recognizer: one line per page, or a failure on a chosen page. */
-class ReconocedorDePrueba implements Reconocedor {
+class ReconocedorDePrueba implements ReconocedorDeArchivo {
   rutas: string[] = [];
   cierres = 0;
   constructor(private readonly fallarEn = -1) {}

@@ -1,11 +1,11 @@
-// The count step of every recognizer, between the text recognizer and the acta reader. Text
+// The count step of the reading of a page (camino.ts), between the text recognizer and the acta reader. Text
 // recognizers are made for words: they misread handwritten digits with high confidence and skip boxes
 // altogether. Each count they found is read again from its own crop by the count model; each count
 // box of an organization's row that they left empty is located from the columns the other counts
 // form and read by the model; so is the table number box when it was missed. Platform-neutral: the
 // caller crops and reads boxes of its own image.
 
-import type { CajaReconocida, ElementoReconocido } from '../plataforma/reconocedor';
+import type { CajaReconocida, ElementoReconocido, MarcoRecorte } from '../plataforma/reconocedor';
 import { CONFIANZA_ALTA_CUENTA, type LecturaCuenta } from './cuentas';
 import { leerNumero, normalizar } from './texto';
 
@@ -30,16 +30,6 @@ export type LeerCaja = (caja: CajaReconocida, encuadre: Encuadre) => LecturaCuen
 export const MARGEN_RECORTE = 0.25;
 /** White border around a word's crop, pixels. */
 export const BORDE_RECORTE = 10;
-
-/** Where a box's crop lies on the page (whole pixels, margin included) and its size with the border. */
-export interface MarcoRecorte {
-  x0: number;
-  y0: number;
-  x1: number;
-  y1: number;
-  ancho: number;
-  alto: number;
-}
 
 /** The crop of `caja` with a margin (share of its height) and a white border of `borde` pixels. */
 export function marcoDeRecorte(caja: CajaReconocida, margen: number, borde: number): MarcoRecorte {

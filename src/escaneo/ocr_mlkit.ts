@@ -1,7 +1,9 @@
 // The text engine over the platform recognizer (ML Kit on the phone, Tesseract in Node and the
-// browser): blocks → lines → words, kept as the page model the reader works on.
+// browser): the page read along the one road of camino.ts, its blocks → lines → words kept as the page
+// model the reader works on.
 
 import type { CrearReconocedor, Reconocedor } from '../plataforma/reconocedor';
+import { reconocerPagina } from './camino';
 import { _angulo, OcrLinea, OcrPagina, OcrPalabra, Rect, type PaginaPreparada } from './ocr_modelo';
 
 export class MotorOcr {
@@ -14,7 +16,7 @@ export class MotorOcr {
 
   /** Recognises the prepared page; the page size is the prepared page's, not the recognizer's. */
   async leer(pagina: PaginaPreparada): Promise<OcrPagina> {
-    const bloques = await this.reconocedor.reconocer(pagina.ruta);
+    const bloques = await reconocerPagina(pagina.ruta, this.reconocedor);
     const lineas: OcrLinea[] = [];
     for (const bloque of bloques)
       for (const linea of bloque.lineas) {

@@ -55,10 +55,20 @@ describe('pure texts', () => {
     expect(lineaActa(acta(m101, { intentos }))).toBe(texto);
   });
 
+  test('totals of four digits are grouped as on every other screen', () => {
+    const grande = acta(m101, {
+      valores: new Map([
+        ['provincial:1', 1200],
+        ['distrital:1', 1005],
+      ]),
+    });
+    expect(lineaActa(grande)).toBe('Lima 1,200 · Distrito 1,005 votos');
+  });
+
   test.each([
     [null, 'Todavía no se bajaron'],
-    [new Date(2026, 9, 4, 18, 35), '2026-10-04 18:35'],
-    [new Date(2026, 0, 2, 3, 4), '2026-01-02 03:04'],
+    [new Date(2026, 9, 4, 18, 35), '04/10/2026 a las 18:35'],
+    [new Date(2026, 0, 2, 3, 4), '02/01/2026 a las 03:04'],
   ])('last download %p reads %p', (t, texto) => {
     expect(momentoDescarga(t)).toBe(texto);
   });
@@ -101,7 +111,7 @@ describe('PantallaAjustes', () => {
         mesas: [m101],
         actualizado: new Date(2026, 9, 4, 18, 35),
       },
-      ['https://c.pe', 'Última vez: 2026-10-04 18:35', '2.3.1'],
+      ['https://c.pe', 'Última vez: 04/10/2026 a las 18:35', '2.3.1'],
     ],
   ])('session tiles with %s', async (_caso, p, [servidor, descarga, version]) => {
     await abrir(p);

@@ -9,6 +9,7 @@ import { ActivityIndicator, Dialog, List, Text } from 'react-native-paper';
 
 import { ApiError } from '../datos/api';
 import { MSJ_SALIDA_VENCIDA } from '../datos/estado';
+import { fechaYHora, miles } from '../datos/formato';
 import { useEstado, useEstadoSinEscuchar } from '../datos/estado_react';
 import { EstadoEnvio, Nivel, type ActaPendiente, type Usuario } from '../datos/modelos';
 import {
@@ -37,19 +38,15 @@ export const PASTILLA_ENVIO: Readonly<
   conflicto: { texto: 'ya registrada', tono: 'error', icono: null },
 };
 
-/** "2026-10-04 18:35" in local time; "Todavía no se bajaron" without a download yet. */
+/** The last download as every screen writes a moment; "Todavía no se bajaron" without one yet. */
 export function momentoDescarga(t: Date | null): string {
-  if (!t) return 'Todavía no se bajaron';
-  const dos = (n: number) => String(n).padStart(2, '0');
-  return `${String(t.getFullYear()).padStart(4, '0')}-${dos(t.getMonth() + 1)}-${dos(t.getDate())} ${dos(
-    t.getHours(),
-  )}:${dos(t.getMinutes())}`;
+  return t ? fechaYHora(t) : 'Todavía no se bajaron';
 }
 
 /** The small line of a queued acta: totals of both elections and, after a failed send, the attempts. */
 export function lineaActa(acta: ActaPendiente): string {
   const intentos = acta.intentos >= 1 ? ` · ${acta.intentos} intento(s)` : '';
-  return `Lima ${acta.total(Nivel.provincial)} · Distrito ${acta.total(Nivel.distrital)} votos${intentos}`;
+  return `Lima ${miles(acta.total(Nivel.provincial))} · Distrito ${miles(acta.total(Nivel.distrital))} votos${intentos}`;
 }
 
 /** The session tile's subtitle: role and DNI, then the user's scope. */
@@ -151,6 +148,11 @@ export function PantallaAjustes() {
     if (si === true) await accion.descartar(acta);
   }
 
+  async function _enviarAhora(): Promise<void> {
+    const aviso = await accion.enviarAhora();
+    if (aviso !== null && montado()) avisar(aviso);
+  }
+
   function _refrescar(): Promise<void> {
     return correrRefresco(async () => {
       try {
@@ -176,13 +178,13 @@ export function PantallaAjustes() {
         ) : (
           <>
             <View style={_e.cabeceraCola}>
-              <Text style={_e.cuenta}>{cola.length} acta(s) guardada(s) aquí</Text>
+              <Text style={_e.cuenta}>{miles(cola.length)} acta(s) guardada(s) aquí</Text>
               {porEnviar > 0 ? (
                 <BotonTexto
                   testID="boton-enviar-ahora"
                   icon="cloud-upload"
                   disabled={enviando}
-                  onPress={() => void accion.enviarCola()}
+                  onPress={() => void _enviarAhora()}
                 >
                   {enviando ? 'Enviando...' : 'Enviar ahora'}
                 </BotonTexto>

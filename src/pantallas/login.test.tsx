@@ -1,12 +1,20 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { credenciales, leerSemilla } from '../../servidor/semilla';
 import { estadoDePrueba, mostrar, type EstadoPreparado, type Preparacion } from '../ui/para_pruebas';
 import { servidorDelBloque } from '../ui/servidor_de_prueba';
 import { temaUrnalia } from '../ui/tema';
-import { etiquetaServidor, filtrarDni, limpiarServidor, PantallaLogin } from './login';
+import {
+  etiquetaServidor,
+  filtrarDni,
+  limpiarServidor,
+  MSJ_DNI,
+  MSJ_FALTAN_DATOS,
+  MSJ_FALTAN_DATOS_Y_SERVIDOR,
+  PantallaLogin,
+} from './login';
 
 const servidor = servidorDelBloque();
 let preparado: EstadoPreparado | null = null;
@@ -64,11 +72,39 @@ describe('PantallaLogin', () => {
     expect(screen.getByText('Versión 1.0.0')).toBeTruthy();
   });
 
+  test.each(['4123456', '412345678', 'CE00123a', '4123456a'])(
+    'a DNI %p that is not 8 digits is refused on the phone, without a request',
+    async (dni) => {
+      await abrir({ servidor: servidor().url });
+      const antes = logins();
+      fireEvent.changeText(screen.getByTestId('campo-dni'), dni);
+      fireEvent.changeText(screen.getByTestId('campo-clave'), rosa.password);
+      fireEvent.press(screen.getByText('Ingresar'));
+      expect(within(await screen.findByTestId('error-login')).getByText(MSJ_DNI)).toBeTruthy();
+      expect(logins()).toBe(antes);
+    },
+  );
+
+  test('on first start with empty fields it says what is missing before any server dialog', async () => {
+    const p = await abrir({ servidor: '' });
+    fireEvent.press(screen.getByText('Ingresar'));
+    expect(await screen.findByText(MSJ_FALTAN_DATOS_Y_SERVIDOR)).toBeTruthy();
+    expect(screen.queryByTestId('dialogo-servidor')).toBeNull();
+    // With the fields filled, the dialog comes, and then the login.
+    fireEvent.changeText(screen.getByTestId('campo-dni'), rosa.usuario);
+    fireEvent.changeText(screen.getByTestId('campo-clave'), rosa.password);
+    fireEvent.press(screen.getByText('Ingresar'));
+    fireEvent.changeText(await screen.findByTestId('campo-servidor'), servidor().url);
+    expect(screen.queryByText(MSJ_FALTAN_DATOS_Y_SERVIDOR)).toBeNull();
+    fireEvent.press(screen.getByText('Guardar'));
+    await waitFor(() => expect(p.estado.sesionAbierta).toBe(true));
+  });
+
   test('empty fields are refused without a request; "go" behaves like the button', async () => {
     await abrir({ servidor: servidor().url });
     const antes = logins();
     fireEvent.press(screen.getByText('Ingresar'));
-    expect(await screen.findByText('Escribe tu DNI y tu contraseña.')).toBeTruthy();
+    expect(await screen.findByText(MSJ_FALTAN_DATOS)).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('campo-dni'), '  ');
     fireEvent.changeText(screen.getByTestId('campo-clave'), 'x');
     fireEvent(screen.getByTestId('campo-clave'), 'submitEditing');
@@ -150,7 +186,8 @@ describe('PantallaLogin', () => {
   test.each([
     ['conteo.urnalia.pe', 'https://conteo.urnalia.pe'],
     ['https://conteo.urnalia.pe///', 'https://conteo.urnalia.pe'],
-    ['   ', 'http://127.0.0.1:9'],
+    // A local address without scheme where nothing answers: https stays, there is no TLS to blame.
+    ['127.0.0.1:9', 'https://127.0.0.1:9'],
   ])('saving %p stores %p', async (escrito, guardado) => {
     const p = await abrir({ servidor: 'http://127.0.0.1:9' });
     fireEvent.press(screen.getByTestId('boton-servidor'));
@@ -170,7 +207,6 @@ describe('PantallaLogin', () => {
     ['HTTPS://Conteo.pe/api/v1/', 'https://Conteo.pe'],
     ['conteo.pe/API/V1', 'https://conteo.pe'],
     ['https://conteo.pe/api/v1/mesas', 'https://conteo.pe/api/v1/mesas'],
-    ['/api/v1', 'http://127.0.0.1:9'],
   ])('the address %p, saved with Enter in the field, stores %p', async (escrito, guardado) => {
     const p = await abrir({ servidor: 'http://127.0.0.1:9' });
     fireEvent.press(screen.getByTestId('boton-servidor'));
@@ -183,6 +219,76 @@ describe('PantallaLogin', () => {
       expect(ajustes.servidor).toBe(guardado);
     });
     expect(p.estado.servidor).toBe(guardado);
+  });
+
+  test.each([
+    ['   ', 'Escribe la dirección del servidor.'],
+    ['/api/v1', 'Escribe la dirección del servidor.'],
+    ['conteo urnalia.pe', 'La dirección no lleva espacios.'],
+    ['ftp://conteo.pe', 'La dirección debe empezar con https:// o http://.'],
+    ['conteo.pe:99999', 'El puerto de la dirección va de 1 a 65535.'],
+  ])('saving %p is refused with %p and the dialog stays open', async (escrito, mensaje) => {
+    const p = await abrir({ servidor: 'http://127.0.0.1:9' });
+    fireEvent.press(screen.getByTestId('boton-servidor'));
+    const campo = await screen.findByTestId('campo-servidor');
+    fireEvent.changeText(campo, escrito);
+    fireEvent.press(screen.getByText('Guardar'));
+    expect(within(await screen.findByTestId('error-servidor')).getByText(mensaje)).toBeTruthy();
+    expect(screen.getByTestId('dialogo-servidor')).toBeTruthy();
+    // Typing again clears the message.
+    fireEvent.changeText(campo, 'conteo.pe');
+    expect(screen.queryByTestId('error-servidor')).toBeNull();
+    expect(p.estado.servidor).toBe('http://127.0.0.1:9');
+  });
+
+  test('a local address without scheme whose https fails the handshake offers http', async () => {
+    const p = await abrir({ servidor: '' });
+    // The test server speaks plain http: https to it fails in the TLS handshake.
+    const sinEsquema = servidor().url.replace('http://', '');
+    fireEvent.press(screen.getByTestId('boton-servidor'));
+    fireEvent.changeText(await screen.findByTestId('campo-servidor'), sinEsquema);
+    fireEvent.press(screen.getByText('Guardar'));
+    const oferta = await screen.findByTestId('sin-https');
+    expect(
+      within(oferta).getByText(
+        `No se pudo abrir una conexión segura (https) con 127.0.0.1. Si es un servidor de pruebas de tu red, usa http.`,
+      ),
+    ).toBeTruthy();
+    expect(p.estado.servidor).toBe('');
+    fireEvent.press(within(oferta).getByTestId('usar-http'));
+    await waitFor(() => expect(screen.queryByTestId('dialogo-servidor')).toBeNull());
+    await waitFor(() => expect(p.estado.servidor).toBe(servidor().url));
+    expect(await screen.findByText('Conexión sin cifrar (http). Úsala solo para pruebas.')).toBeTruthy();
+
+    // "Guardar" once more, instead, keeps https as the watcher chose.
+    fireEvent.press(screen.getByTestId('boton-servidor'));
+    fireEvent.changeText(await screen.findByTestId('campo-servidor'), sinEsquema);
+    fireEvent.press(screen.getByText('Guardar'));
+    await screen.findByTestId('sin-https');
+    fireEvent.press(screen.getByText('Guardar'));
+    await waitFor(() => expect(p.estado.servidor).toBe(`https://${sinEsquema}`));
+    await waitFor(async () => {
+      const ajustes = (await p.estado.almacen.leerJson('ajustes.json')) as { servidor: string };
+      expect(ajustes.servidor).toBe(`https://${sinEsquema}`);
+    });
+  });
+
+  test('while the address is tried the dialog shows it and "Guardar" waits; an answer saves https', async () => {
+    const p = await abrir({ servidor: '' });
+    let responder: (fallo: null) => void = () => {};
+    p.estado.probarServidor = () => new Promise((listo) => (responder = listo));
+    fireEvent.press(screen.getByTestId('boton-servidor'));
+    fireEvent.changeText(await screen.findByTestId('campo-servidor'), '192.168.1.20:8787');
+    fireEvent.press(screen.getByText('Guardar'));
+    expect(await screen.findByText('Probando la conexión segura…')).toBeTruthy();
+    fireEvent.press(screen.getByText('Guardar'));
+    await act(async () => responder(null));
+    await waitFor(() => expect(screen.queryByTestId('dialogo-servidor')).toBeNull());
+    await waitFor(async () => {
+      const ajustes = (await p.estado.almacen.leerJson('ajustes.json')) as { servidor: string };
+      expect(ajustes.servidor).toBe('https://192.168.1.20:8787');
+    });
+    expect(screen.queryByTestId('sin-https')).toBeNull();
   });
 
   test('a session that the server ended brings the login with the reason, gone after a new login', async () => {

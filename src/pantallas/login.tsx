@@ -4,7 +4,9 @@ import { ActivityIndicator, Dialog, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiError } from '../datos/api';
+import { direccionHttp, limpiarDireccion, revisarDireccion } from '../datos/direccion';
 import { useEstado, useEstadoSinEscuchar } from '../datos/estado_react';
+import type { TipoFalloHttp } from '../plataforma/http';
 import {
   Aviso,
   BotonLleno,
@@ -32,19 +34,69 @@ export function etiquetaServidor(servidor: string): string {
 
 export const PISTA_SERVIDOR = 'https://conteo.urnalia.pe';
 
-/**
- * The address as typed, made ready for the state's normaliser: a scheme in any letter case is
- * written in lower case (else "Http://x" would get a second scheme in front), and the API path that
- * watchers copy from a coordinator's message ("…/api/v1") is dropped, since the client adds it.
- */
-export function limpiarServidor(texto: string): string {
-  let s = texto.trim().replace(/^(https?):\/\//i, (_, esquema: string) => `${esquema.toLowerCase()}://`);
-  s = s.replace(/\/+$/, '').replace(/\/api\/v1$/i, '');
-  return s.replace(/\/+$/, '');
+/** The address as typed, made ready for checking (scheme in lower case, no "/api/v1"). */
+export const limpiarServidor = limpiarDireccion;
+
+export const MSJ_FALTAN_DATOS = 'Escribe tu DNI y tu contraseña.';
+export const MSJ_FALTAN_DATOS_Y_SERVIDOR =
+  'Escribe tu DNI y tu contraseña; falta también la dirección del servidor.';
+export const MSJ_DNI = 'El DNI tiene 8 dígitos.';
+
+/** A DNI is eight digits; anything else would only come back refused by the server. */
+export function dniValido(dni: string): boolean {
+  return /^[0-9]{8}$/.test(dni.trim());
 }
 
-function DialogoServidor({ inicial, cerrar }: { inicial: string; cerrar: (texto?: string) => void }) {
+/** Why https failed on a local address, with the offer of http. */
+export function textoSinHttps(host: string, fallo: 'tls' | 'inalcanzable'): string {
+  return fallo === 'tls'
+    ? `No se pudo abrir una conexión segura (https) con ${host}. Si es un servidor de pruebas de tu red, usa http.`
+    : // The browser does not tell a failed handshake from a server that is down.
+      `No se pudo conectar por https con ${host}. Si es un servidor de pruebas de tu red, puede que use http.`;
+}
+
+function DialogoServidor({
+  inicial,
+  probar,
+  cerrar,
+}: {
+  inicial: string;
+  probar: (direccion: string) => Promise<TipoFalloHttp | null>;
+  cerrar: (texto?: string) => void;
+}) {
   const [texto, setTexto] = useState(inicial);
+  const [error, setError] = useState<string | null>(null);
+  const [probando, setProbando] = useState(false);
+  // https failed on a local address: the address as tried, and the sentence that offers http.
+  const [sinHttps, setSinHttps] = useState<{ direccion: string; texto: string } | null>(null);
+  const montado = useMontado();
+
+  function cambiar(nuevo: string): void {
+    setTexto(nuevo);
+    setError(null);
+    setSinHttps(null);
+  }
+
+  async function guardar(): Promise<void> {
+    if (probando) return;
+    // Asked again after the offer: the watcher keeps https.
+    if (sinHttps) return cerrar(sinHttps.direccion);
+    const r = revisarDireccion(texto);
+    if (!r.ok) return setError(r.mensaje);
+    // Tried first only where https was chosen for the watcher on a local address: a test server on
+    // the local network often has no certificate, and a public one must stay on https.
+    if (r.conEsquema || !r.local) return cerrar(r.direccion);
+    setProbando(true);
+    const fallo = await probar(r.direccion);
+    if (!montado()) return;
+    setProbando(false);
+    if (fallo === 'tls' || fallo === 'inalcanzable') {
+      setSinHttps({ direccion: r.direccion, texto: textoSinHttps(r.host, fallo) });
+    } else {
+      cerrar(r.direccion);
+    }
+  }
+
   return (
     <Dialog visible onDismiss={() => cerrar()} testID="dialogo-servidor">
       <Dialog.Title>Servidor</Dialog.Title>
@@ -56,19 +108,41 @@ function DialogoServidor({ inicial, cerrar }: { inicial: string; cerrar: (texto?
         <Campo
           testID="campo-servidor"
           value={texto}
-          onChangeText={setTexto}
+          onChangeText={cambiar}
           autoFocus
           keyboardType="url"
           autoCorrect={false}
           autoCapitalize="none"
           placeholder={PISTA_SERVIDOR}
           returnKeyType="done"
-          onSubmitEditing={() => cerrar(texto)}
+          error={error !== null}
+          onSubmitEditing={() => void guardar()}
         />
+        {error ? <Aviso texto={error} tono="error" testID="error-servidor" /> : null}
+        {probando ? (
+          <View style={_e.probando} testID="probando-servidor">
+            <ActivityIndicator size={18} color={colores.azul} />
+            <Text>Probando la conexión segura…</Text>
+          </View>
+        ) : null}
+        {sinHttps ? (
+          <Aviso
+            testID="sin-https"
+            tono="aviso"
+            texto={sinHttps.texto}
+            accion={
+              <BotonTexto testID="usar-http" onPress={() => cerrar(direccionHttp(sinHttps.direccion))}>
+                Usar http
+              </BotonTexto>
+            }
+          />
+        ) : null}
       </Dialog.Content>
       <Dialog.Actions>
         <BotonTexto onPress={() => cerrar()}>Cancelar</BotonTexto>
-        <BotonLleno onPress={() => cerrar(texto)}>Guardar</BotonLleno>
+        <BotonLleno disabled={probando} onPress={() => void guardar()}>
+          Guardar
+        </BotonLleno>
       </Dialog.Actions>
     </Dialog>
   );
@@ -108,23 +182,32 @@ export function PantallaLogin() {
   }
 
   async function _cambiarServidor(): Promise<void> {
-    const texto = await abrirDialogo<string>((cerrar) => (
-      <DialogoServidor inicial={estadoAccion.servidor} cerrar={cerrar} />
+    const direccion = await abrirDialogo<string>((cerrar) => (
+      <DialogoServidor
+        inicial={estadoAccion.servidor}
+        probar={(d) => estadoAccion.probarServidor(d)}
+        cerrar={cerrar}
+      />
     ));
-    if (texto !== undefined && limpiarServidor(texto) !== '') {
-      await estadoAccion.cambiarServidor(limpiarServidor(texto));
-    }
+    // The dialog closes with a checked address, or with nothing.
+    if (direccion !== undefined) await estadoAccion.cambiarServidor(direccion);
   }
 
   async function _entrar(): Promise<void> {
-    if (estadoAccion.servidor === '') {
-      await _cambiarServidor();
-      if (!montado() || estadoAccion.servidor === '') return;
-    }
+    // What the watcher can fix on this screen is said first; the server dialog comes only then.
     const { dni, clave } = textos.current;
     if (dni.trim() === '' || clave === '') {
-      setError('Escribe tu DNI y tu contraseña.');
+      setError(estadoAccion.servidor === '' ? MSJ_FALTAN_DATOS_Y_SERVIDOR : MSJ_FALTAN_DATOS);
       return;
+    }
+    if (!dniValido(dni)) {
+      setError(MSJ_DNI);
+      return;
+    }
+    if (estadoAccion.servidor === '') {
+      setError(null);
+      await _cambiarServidor();
+      if (!montado() || estadoAccion.servidor === '') return;
     }
     Keyboard.dismiss();
     setIngresando(true);
@@ -257,5 +340,6 @@ const _e = StyleSheet.create({
   sinCifrar: { textAlign: 'center', color: colorDeTono('error') },
   version: { textAlign: 'center', color: colores.textoTenue },
   dialogoContenido: { gap: 12 },
+  probando: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   formulario: { gap: 14 },
 });

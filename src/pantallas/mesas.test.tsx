@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { credenciales, leerSemilla } from '../../servidor/semilla';
-import { EstadoEnvio, type Mesa } from '../datos/modelos';
+import { ActaPendiente, EstadoEnvio, type Mesa } from '../datos/modelos';
 import {
   actaDePrueba,
   usuarioDePrueba,
@@ -48,9 +48,9 @@ describe('_coincide', () => {
   });
 });
 
-test('_fecha writes day, month, hour and minute with two digits, 24-hour clock', () => {
-  expect(_fecha(new Date(2026, 9, 5, 7, 3))).toBe('05/10 a las 07:03');
-  expect(_fecha(new Date(2026, 11, 31, 23, 59))).toBe('31/12 a las 23:59');
+test('_fecha writes the one date form of the app: day, month, year, hour and minute, 24-hour clock', () => {
+  expect(_fecha(new Date(2026, 9, 5, 7, 3))).toBe('05/10/2026 a las 07:03');
+  expect(_fecha(new Date(2026, 11, 31, 23, 59))).toBe('31/12/2026 a las 23:59');
 });
 
 describe('status pill', () => {
@@ -147,6 +147,12 @@ describe('PantallaMesas', () => {
     expect(screen.getByTestId('mesa-001234')).toBeTruthy();
   });
 
+  test('counts of four digits and more are grouped as everywhere else', async () => {
+    const grande = mesaDePrueba({ id: 4, numero: '004500', electores: 1200, localId: 30, local: 'IE Pardo' });
+    await abrir({ mesas: [grande] });
+    expect(within(screen.getByTestId('mesa-004500')).getByText('1,200 electores')).toBeTruthy();
+  });
+
   test('an empty list says so and shows no progress card', async () => {
     await abrir({ mesas: [] });
     expect(
@@ -214,7 +220,7 @@ describe('PantallaMesas', () => {
     ],
     [
       new Date(2026, 9, 4, 9, 5),
-      'Sin señal. Trabajas con los datos guardados el 04/10 a las 09:05. Puedes llenar actas igual: se envían cuando vuelva la conexión.',
+      'Sin señal. Trabajas con los datos guardados el 04/10/2026 a las 09:05. Puedes llenar actas igual: se envían cuando vuelva la conexión.',
     ],
   ])('offline banner with saved time %p', async (actualizado, texto) => {
     preparado = await estadoDePrueba({ mesas: [m712], actualizado });
@@ -303,6 +309,47 @@ describe('PantallaMesas before the list has come', () => {
     expect(await screen.findByTestId('avance')).toBeTruthy();
     expect(screen.queryByText('Cargando tus mesas…')).toBeNull();
     expect(pedidas('/mis-mesas') - antes).toBe(1);
+  });
+
+  test('a server search that finds nothing says so, not that the list has none', async () => {
+    preparado = await estadoDePrueba({ servidor: servidor().url });
+    await preparado.estado.iniciarSesion(rosa.usuario, rosa.password);
+    mostrar(preparado.estado, PantallaMesas);
+    fireEvent.changeText(await screen.findByTestId('campo-buscar'), '999999');
+    expect(screen.getByText('No hay mesas con "999999" en tu lista.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('boton-buscar-servidor'));
+    expect(await screen.findByText('El servidor no encontró mesas con "999999".')).toBeTruthy();
+    expect(screen.queryByText('No hay mesas con "999999" en tu lista.')).toBeNull();
+    expect(screen.queryByTestId('boton-buscar-servidor')).toBeNull();
+  });
+
+  test('"Enviar ahora" without signal says that the acta goes when the signal is back', async () => {
+    preparado = await estadoDePrueba({ servidor: servidor().url });
+    const { estado } = preparado;
+    await estado.iniciarSesion(rosa.usuario, rosa.password);
+    const mesa = estado.mesas[0]!;
+    const { detalle } = await estado.detalle(mesa);
+    servidor().fallos.siguientes = [{ tipo: 'corte', ruta: '/actas' }];
+    await estado.guardarActa(
+      new ActaPendiente({
+        id: 'sin-senal-1',
+        mesa: detalle.mesa,
+        valores: new Map(detalle.cedula.clavesEnOrden.map((k) => [k, 1])),
+        observaciones: '',
+        creada: new Date(),
+        foto: null,
+      }),
+    );
+    expect(estado.sinSenal).toBe(true);
+    mostrar(estado, PantallaMesas);
+    servidor().fallos.siguientes = [{ tipo: 'corte', ruta: '/actas' }];
+    fireEvent.press(await screen.findByTestId('enviar-ahora'));
+    expect(await screen.findByText('Sin señal: se enviará cuando vuelva.')).toBeTruthy();
+    expect(estado.porEnviar).toBe(1);
+    // With the signal back the same button sends it, and says nothing.
+    fireEvent.press(screen.getByTestId('enviar-ahora'));
+    await waitFor(() => expect(estado.porEnviar).toBe(0));
+    expect(servidor().acta(mesa.id)).toBeTruthy();
   });
 
   test('a first load that fails shows its error with "Reintentar", which loads the list', async () => {

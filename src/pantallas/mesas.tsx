@@ -6,6 +6,7 @@ import { ActivityIndicator, Dialog, Menu, Text, TextInput } from 'react-native-p
 
 import { ApiError } from '../datos/api';
 import { useEstado, useEstadoSinEscuchar } from '../datos/estado_react';
+import { fechaYHora } from '../datos/formato';
 import { EstadoEnvio, type ActaPendiente, type Mesa } from '../datos/modelos';
 import {
   AccionBarra,
@@ -41,11 +42,8 @@ export function _coincide(mesa: Pick<Mesa, 'numero'>, filtro: string): boolean {
   return _sinCeros(mesa.numero).includes(q);
 }
 
-/** "dd/mm a las hh:mm" of a local time, no year. */
-export function _fecha(t: Date): string {
-  const dos = (n: number) => String(n).padStart(2, '0');
-  return `${dos(t.getDate())}/${dos(t.getMonth() + 1)} a las ${dos(t.getHours())}:${dos(t.getMinutes())}`;
-}
+/** A local moment as every screen writes it: "dd/mm/aaaa a las hh:mm". */
+export const _fecha = fechaYHora;
 
 export interface EstadoFila {
   texto: string;
@@ -122,8 +120,8 @@ function _Avance({ registradas, total }: { registradas: number; total: number })
     <Tarjeta testID="avance">
       <View style={_e.avance}>
         <Text style={_e.avanceTexto}>
-          <Text style={[estiloNumero, _e.avanceNumero]}>{registradas}</Text>
-          {` de ${total} mesas registradas`}
+          <Text style={[estiloNumero, _e.avanceNumero]}>{miles(registradas)}</Text>
+          {` de ${miles(total)} mesas registradas`}
         </Text>
         <View
           style={_e.barraPista}
@@ -156,7 +154,7 @@ function _CabeceraLocal({
         <Text style={_e.local}>{local}</Text>
         <Text style={_e.distrito}>{distrito}</Text>
       </View>
-      <Pastilla texto={`${registradas}/${total}`} tono={completo ? 'exito' : 'aviso'} />
+      <Pastilla texto={`${miles(registradas)}/${miles(total)}`} tono={completo ? 'exito' : 'aviso'} />
     </View>
   );
 }
@@ -180,7 +178,7 @@ function _FilaMesa({
       <View style={_e.fila}>
         <View>
           <Text style={[estiloNumero, _e.numero]}>{mesa.numero}</Text>
-          <Text style={_e.electores}>{mesa.electores} electores</Text>
+          <Text style={_e.electores}>{miles(mesa.electores)} electores</Text>
         </View>
         <View style={_e.filaDerecha}>
           {mesa.esMia ? (
@@ -206,7 +204,7 @@ function DialogoSalir({ n, cerrar }: { n: number; cerrar: (si?: boolean) => void
         <Text>
           {n === 0
             ? 'Tendrás que volver a ingresar con tu DNI y contraseña.'
-            : `Tienes ${n} acta(s) guardada(s) en el celular que todavía no llegaron al servidor. Si cierras sesión se perderán.`}
+            : `Tienes ${miles(n)} acta(s) guardada(s) en el celular que todavía no llegaron al servidor. Si cierras sesión se perderán.`}
         </Text>
       </Dialog.Content>
       <Dialog.Actions>
@@ -293,6 +291,11 @@ export function PantallaMesas() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  async function _enviarAhora(): Promise<void> {
+    const aviso = await accion.enviarAhora();
+    if (aviso !== null && montado()) _avisar(aviso);
+  }
+
   async function _buscarEnServidor(): Promise<void> {
     setBuscando(true);
     const q = _filtro;
@@ -359,9 +362,9 @@ export function PantallaMesas() {
           testID="aviso-por-enviar"
           tono="aviso"
           icono="cloud-upload"
-          texto={`${porEnviar} acta(s) guardada(s) en el celular esperan señal para enviarse. Se envían solas; no cierres sesión.`}
+          texto={`${miles(porEnviar)} acta(s) guardada(s) en el celular esperan señal para enviarse. Se envían solas; no cierres sesión.`}
           accion={
-            <BotonAccion disabled={enviando} onPress={() => void accion.enviarCola()}>
+            <BotonAccion testID="enviar-ahora" disabled={enviando} onPress={() => void _enviarAhora()}>
               {enviando ? 'Enviando...' : 'Enviar ahora'}
             </BotonAccion>
           }
@@ -371,7 +374,7 @@ export function PantallaMesas() {
         <Aviso
           testID="aviso-problemas"
           tono="error"
-          texto={`${conProblemas} acta(s) no se pudieron registrar. Revisa el motivo.`}
+          texto={`${miles(conProblemas)} acta(s) no se pudieron registrar. Revisa el motivo.`}
           accion={<BotonAccion onPress={_ajustes}>Ver actas</BotonAccion>}
         />
       ) : null}
@@ -439,7 +442,9 @@ export function PantallaMesas() {
         <Text style={_e.vacioTexto}>
           {_filtro === ''
             ? 'No tienes mesas asignadas. Pide a tu coordinador que te asigne tu colegio.'
-            : `No hay mesas con "${_filtro}" en tu lista.`}
+            : _delServidor !== null
+              ? `El servidor no encontró mesas con "${_filtro}".`
+              : `No hay mesas con "${_filtro}" en tu lista.`}
         </Text>
         {_filtro.length > 2 && _delServidor === null ? (
           <BotonContorno

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { useState } from 'react';
-import { Button, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { Button, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { Cedula, type Mesa } from '../datos/modelos';
 import { AvisoActa } from '../datos/revision';
@@ -240,8 +240,12 @@ describe('PantallaVerificacion, typed by hand', () => {
     expect(screen.queryAllByTestId('recorte')).toHaveLength(0);
     for (const r of _renglones(cedulaBase)) expect(screen.getByTestId(`renglon-${r.nombre}`)).toBeTruthy();
     expect(within(screen.getByTestId('celda-provincial:1')).getByText('escrita a mano')).toBeTruthy();
-    // An empty cell: a red dash, counted as 0.
-    expect(colorDe(within(screen.getByTestId('celda-distrital:2')).getByText('—'))).toBe('#E4032E');
+    // An empty cell: a red dash, counted as 0, and not "escrita a mano".
+    const vacia = screen.getByTestId('celda-distrital:2');
+    expect(colorDe(within(vacia).getByText('—'))).toBe('#E4032E');
+    expect(within(vacia).queryByText('escrita a mano')).toBeNull();
+    expect(within(vacia).getByText('vacía')).toBeTruthy();
+    expect(vacia.props.accessibilityLabel).toMatch(/^Distrito vacía: /);
     // Keys in order: p1 1, d1 2, p2 3, d2 (empty), d3 5, p4 6, then the other rows 7..12.
     expect(screen.getByTestId('total-distrital').props.children).toBe(miles(2 + 5 + 8 + 10 + 12));
     expect(screen.getByTestId('total-provincial').props.children).toBe(miles(1 + 3 + 6 + 7 + 9 + 11));
@@ -409,22 +413,59 @@ describe('PantallaVerificacion, after a scan', () => {
     expect(screen.queryAllByTestId('recorte')).toHaveLength(0);
   });
 
-  test('counts only readings of this ballot; the electors read on the sheet are the limit', async () => {
-    const lecturas = [lectura('provincial:1', 301), lectura('distrital:99', 4), lectura('distrital:1', 2)];
-    const valores = new Map<string, number | null>(cedulaBase.clavesEnOrden.map((k) => [k, 0]));
-    valores.set('provincial:1', 301);
+  test('a read cell is framed in dashed blue, a corrected one in solid navy', async () => {
+    const valores = new Map<string, number | null>(cedulaBase.clavesEnOrden.map((k) => [k, 1]));
     await verificar({
-      mesa: mesaDePrueba({ id: 5, numero: '1', electores: 0 }),
+      mesa,
       cedula: cedulaBase,
       valores,
-      estados: new Map(),
+      estados: new Map<string, EstadoCasilla>([
+        ['provincial:1', EstadoCasilla.leida],
+        ['distrital:1', EstadoCasilla.corregida],
+      ]),
       avisos: [],
-      escaneada: escaneo(resultadoDe(lecturas, 300)),
+      escaneada: escaneo(resultadoDe([lectura('provincial:1', 1), lectura('distrital:1', 2)])),
     });
-    expect(screen.getByText(/^2 casillas se llenaron con el escaneo\./)).toBeTruthy();
-    expect(within(screen.getByTestId('totales-provincial')).getByText('de 300 electores')).toBeTruthy();
-    expect(colorDe(screen.getByTestId('total-provincial'))).toBe('#E4032E');
+    fireEvent.press(screen.getByTestId('chip-todas'));
+    const borde = (clave: string) => {
+      const e = StyleSheet.flatten(screen.getByTestId(`celda-${clave}`).props.style) as ViewStyle;
+      return [e.borderColor, e.borderStyle];
+    };
+    expect(borde('provincial:1')).toEqual(['#14509B', 'dashed']);
+    expect(borde('distrital:1')).toEqual(['#0E3A72', 'solid']);
   });
+
+  test.each([
+    // table electors, read on the sheet, provincial total, shown limit, red
+    [0, 300, 301, '300', true],
+    [290, 252, 263, '290', false],
+    [280, 300, 295, '280', true],
+    [1200, 120, 1201, '1,200', true],
+  ])(
+    'counts only readings of this ballot; a table of %p electors, the sheet read %p, total %p: "de %s"',
+    async (electoresMesa, electoresHoja, total, limite, rojo) => {
+      const lecturas = [
+        lectura('provincial:1', total),
+        lectura('distrital:99', 4),
+        lectura('distrital:1', 2),
+      ];
+      const valores = new Map<string, number | null>(cedulaBase.clavesEnOrden.map((k) => [k, 0]));
+      valores.set('provincial:1', total);
+      await verificar({
+        mesa: mesaDePrueba({ id: 5, numero: '1', electores: electoresMesa }),
+        cedula: cedulaBase,
+        valores,
+        estados: new Map(),
+        avisos: [],
+        escaneada: escaneo(resultadoDe(lecturas, electoresHoja)),
+      });
+      expect(screen.getByText(/^2 casillas se llenaron con el escaneo\./)).toBeTruthy();
+      expect(
+        within(screen.getByTestId('totales-provincial')).getByText(`de ${limite} electores`),
+      ).toBeTruthy();
+      expect(colorDe(screen.getByTestId('total-provincial'))).toBe(rojo ? '#E4032E' : '#0B2545');
+    },
+  );
 
   test('a reading on a page without a decoded image gets no crop', async () => {
     const lecturas = [lectura('provincial:1', 3, { pagina: 1 }), lectura('distrital:1', 4, { pagina: 0 })];

@@ -21,7 +21,7 @@ import {
   type Cedula,
   type Mesa,
 } from '../datos/modelos';
-import { totalDe, type AvisoActa, type ValoresActa } from '../datos/revision';
+import { electoresDeMesa, totalDe, type AvisoActa, type ValoresActa } from '../datos/revision';
 import type { ActaEscaneada } from '../escaneo/captura';
 import type { LecturaCasilla } from '../escaneo/lector_acta';
 import { EstadoCasilla, EstadoCasillaTexto } from '../ui/casilla';
@@ -215,7 +215,7 @@ const _Totales = memo(function Totales({ valores, electores }: { valores: Valore
                 {miles(s.total)}
               </Text>
             </View>
-            <Text style={_e.totalElectores}>de {electores} electores</Text>
+            <Text style={_e.totalElectores}>de {miles(electores)} electores</Text>
           </View>
         );
       })}
@@ -240,6 +240,8 @@ const _Celda = memo(function Celda({
   const valor = datos.valores.get(clave) ?? null;
   const estado = datos.estado(clave);
   const t = EstadoCasillaTexto[estado];
+  // An empty cell that no scan touched was not written by hand either.
+  const textoEstado = estado === EstadoCasilla.normal && valor === null ? 'vacía' : t.texto;
   const recorte = datos.imagenDe(datos.lectura(clave));
   const lectura = datos.lectura(clave);
   return (
@@ -247,8 +249,8 @@ const _Celda = memo(function Celda({
       testID={`celda-${clave}`}
       accessibilityRole="button"
       // Starts with what the cell shows, in its order, so that a voice command naming it finds it.
-      accessibilityLabel={`${_ETIQUETA_NIVEL[nivel]} ${valor === null ? '' : `${valor} `}${t.texto}${
-        valor === null ? ', vacía' : ''
+      accessibilityLabel={`${_ETIQUETA_NIVEL[nivel]} ${valor === null ? '' : `${valor} `}${textoEstado}${
+        valor === null && textoEstado !== 'vacía' ? ', vacía' : ''
       }: ${datos.cedula.etiqueta(clave)}`}
       accessibilityHint="Toca para corregirla"
       onPress={() => alTocar(clave)}
@@ -258,6 +260,7 @@ const _Celda = memo(function Celda({
         {
           backgroundColor: nivel === 'provincial' ? colores.provincialRelleno : colores.distritalRelleno,
           borderColor: estado === EstadoCasilla.normal ? 'transparent' : t.color,
+          borderStyle: t.trazo,
         },
       ]}
     >
@@ -286,7 +289,7 @@ const _Celda = memo(function Celda({
           <Text style={[_e.celdaNumero, { color: colores.tinta }]}>{`${valor} `}</Text>
         )}
       </View>
-      <Text style={[_e.celdaEstado, { color: t.colorTexto }]}>{t.texto}</Text>
+      <Text style={[_e.celdaEstado, { color: t.colorTexto }]}>{textoEstado}</Text>
     </Pressable>
   );
 });
@@ -406,7 +409,8 @@ export function PantallaVerificacion() {
 
   const { mesa, escaneada } = datos;
   const n = _casillasEscaneadas(datos);
-  const electores = escaneada?.resultado.electores ?? mesa.electores;
+  // The table's own count; the sheet's electors box only for a table without one.
+  const electores = electoresDeMesa(mesa.electores, escaneada?.resultado);
   const mostrados = soloDudosas ? dudosos : renglones;
   // The page crops of a row's name take at most 85 % of the row's inner width.
   const anchoEtiqueta = Math.max(0.85 * (width - 2 * 16 - 2 * 12), 40);

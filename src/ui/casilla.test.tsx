@@ -8,7 +8,6 @@ import {
   EstadoCasilla,
   EstadoCasillaTexto,
   estadosCasilla,
-  filtrarVotos,
   type CasillaVotoProps,
 } from './casilla';
 import { Marco } from './para_pruebas';
@@ -19,23 +18,8 @@ function estiloDe(testID: string) {
   return StyleSheet.flatten(screen.getByTestId(testID).props.style);
 }
 
-describe('filtrarVotos', () => {
-  test.each([
-    ['a digit is added', '12', '1', '12'],
-    ['the third digit is added', '123', '12', '123'],
-    ['a fourth digit is refused', '1234', '123', '123'],
-    ['a fourth digit typed before the others is refused', '4123', '123', '123'],
-    ['a letter is refused', '12a', '12', '12'],
-    ['a minus sign is refused', '-5', '5', '5'],
-    ['a decimal point is refused', '1.', '1', '1'],
-    ['a paste keeps its digits only', '1a2', '', '12'],
-    ['a long paste keeps its first three digits', '9 8x7-6', '', '987'],
-    ['emptying is allowed', '', '12', ''],
-    ['a paste of letters only leaves the cell empty', 'abc', '', ''],
-  ])('%s: %p after %p gives %p', (_caso, nuevo, anterior, esperado) => {
-    expect(filtrarVotos(nuevo, anterior)).toBe(esperado);
-  });
-});
+const PEGA = 'Pega solo el número, hasta 3 cifras.';
+const MAXIMO = 'Máximo 3 cifras';
 
 test('the five states in order, with their colour, attention flag, text and icon', () => {
   expect(estadosCasilla.map((e) => [e, EstadoCasillaTexto[e]])).toEqual([
@@ -112,7 +96,7 @@ describe('CasillaVoto', () => {
     );
   }
 
-  test('typing keeps digits only, at most three, and reports every accepted change', () => {
+  test('typing keeps digits only, at most three, and reports every accepted change', async () => {
     const cambios: string[] = [];
     render(
       <Marco>
@@ -120,12 +104,72 @@ describe('CasillaVoto', () => {
       </Marco>,
     );
     const campo = screen.getByTestId('provincial:1-campo');
-    for (const texto of ['1', '12', '12a', '123', '1234', '-123']) fireEvent.changeText(campo, texto);
+    for (const texto of ['1', '12', '12a', '123', '-123']) fireEvent.changeText(campo, texto);
     expect(screen.getByTestId('provincial:1-campo').props.value).toBe('123');
     expect(cambios).toEqual(['provincial:1=1', 'provincial:1=12', 'provincial:1=123']);
-    fireEvent.changeText(campo, '');
-    fireEvent.changeText(campo, '4x5y6z7');
-    expect(screen.getByTestId('provincial:1-campo').props.value).toBe('456');
+    expect(screen.queryByText(MAXIMO)).toBeNull();
+    // The fourth digit does not vanish without a sign.
+    fireEvent.changeText(campo, '1234');
+    expect(await screen.findByText(MAXIMO)).toBeTruthy();
+    expect(screen.getByTestId('provincial:1-campo').props.value).toBe('123');
+    expect(cambios).toHaveLength(3);
+  });
+
+  test.each(['1.000', '12a3', '4x5y6z7', '1000'])(
+    'a paste of %p is refused with a notice and the cell keeps what it had',
+    async (pegado) => {
+      const cambios: string[] = [];
+      render(
+        <Marco>
+          <Formulario iniciales={{ 'distrital:1': '8' }} cambios={cambios} />
+        </Marco>,
+      );
+      fireEvent.changeText(screen.getByTestId('distrital:1-campo'), pegado);
+      expect(await screen.findByText(PEGA)).toBeTruthy();
+      expect(screen.getByTestId('distrital:1-campo').props.value).toBe('8');
+      expect(cambios).toEqual([]);
+    },
+  );
+
+  test('a refused edit goes to alRechazar when the screen gives one, instead of the snack bar', () => {
+    const rechazos: string[] = [];
+    una({ valor: '12', clave: 'distrital:nulos', alRechazar: (c, m) => rechazos.push(`${c}: ${m}`) });
+    fireEvent.changeText(screen.getByTestId('c-campo'), '1.000');
+    expect(rechazos).toEqual([`distrital:nulos: ${PEGA}`]);
+    expect(screen.queryByText(PEGA)).toBeNull();
+  });
+
+  test('leading zeros go once the cell is left: "007" is shown and kept as 7', () => {
+    const cambios: string[] = [];
+    render(
+      <Marco>
+        <Formulario iniciales={{ 'provincial:1': '', 'distrital:1': '0' }} cambios={cambios} />
+      </Marco>,
+    );
+    const campo = screen.getByTestId('provincial:1-campo');
+    fireEvent(campo, 'focus');
+    for (const texto of ['0', '00', '007']) fireEvent.changeText(campo, texto);
+    // While typing, the zeros stay: the watcher may be on the way to "070".
+    expect(screen.getByTestId('provincial:1-campo').props.value).toBe('007');
+    fireEvent(campo, 'blur');
+    expect(screen.getByTestId('provincial:1-campo').props.value).toBe('7');
+    expect(cambios.at(-1)).toBe('provincial:1=7');
+    // A lone zero is a count of its own, and leaving it changes nothing.
+    const cero = screen.getByTestId('distrital:1-campo');
+    fireEvent(cero, 'focus');
+    fireEvent(cero, 'blur');
+    expect(cambios.filter((c) => c.startsWith('distrital:1'))).toEqual([]);
+  });
+
+  test.each<[EstadoCasilla, string, string]>([
+    ['normal', '', 'Amanecer Andino (Lima), vacía'],
+    ['normal', '12', 'Amanecer Andino (Lima), escrita a mano'],
+    ['leida', '12', 'Amanecer Andino (Lima), leída del acta'],
+    ['noLeida', '', 'Amanecer Andino (Lima), no se leyó'],
+    ['corregida', '', 'Amanecer Andino (Lima), corregida a mano'],
+  ])('a %s cell holding %p is named %p', (estado, valor, nombre) => {
+    una({ estado, valor, etiqueta: 'Amanecer Andino (Lima)' });
+    expect(screen.getByTestId('c-campo').props.accessibilityLabel).toBe(nombre);
   });
 
   test('a number keyboard with a "next" key; next and focus changes report the cell key', () => {
@@ -152,20 +196,22 @@ describe('CasillaVoto', () => {
     ]);
   });
 
-  test.each<[string, Nivel, EstadoCasilla, string, number, boolean]>([
-    ['plain provincial', 'provincial', 'normal', '#E9A6B7', 1.2, false],
-    ['plain district', 'distrital', 'normal', '#93C9E6', 1.2, false],
-    ['read', 'distrital', 'leida', '#14509B', 2.0, false],
-    ['to check', 'provincial', 'revisar', '#F5A800', 2.6, true],
-    ['not read', 'distrital', 'noLeida', '#E4032E', 2.6, true],
-    ['corrected', 'provincial', 'corregida', '#0E3A72', 2.0, false],
+  test.each<[string, Nivel, EstadoCasilla, string, number, string, boolean]>([
+    ['plain provincial', 'provincial', 'normal', '#E9A6B7', 1.2, 'solid', false],
+    ['plain district', 'distrital', 'normal', '#93C9E6', 1.2, 'solid', false],
+    // Blue and navy are told apart by the line too, not by their shade alone.
+    ['read', 'distrital', 'leida', '#14509B', 2.0, 'dashed', false],
+    ['to check', 'provincial', 'revisar', '#F5A800', 2.6, 'solid', true],
+    ['not read', 'distrital', 'noLeida', '#E4032E', 2.6, 'solid', true],
+    ['corrected', 'provincial', 'corregida', '#0E3A72', 2.0, 'solid', false],
   ])(
-    '%s cell (%s, %s): border %s %p, badge %p; focused: blue 2.8, badge kept',
-    (_c, nivel, estado, color, ancho, insignia) => {
+    '%s cell (%s, %s): border %s %p %s, badge %p; focused: solid blue 2.8, badge kept',
+    (_c, nivel, estado, color, ancho, trazo, insignia) => {
       una({ nivel, estado });
       expect(estiloDe('c-campo')).toMatchObject({
         borderColor: color,
         borderWidth: ancho,
+        borderStyle: trazo,
         borderRadius: 8,
         width: 64,
         height: 48,
@@ -173,7 +219,11 @@ describe('CasillaVoto', () => {
       });
       expect(screen.queryByTestId('c-insignia') !== null).toBe(insignia);
       fireEvent(screen.getByTestId('c-campo'), 'focus');
-      expect(estiloDe('c-campo')).toMatchObject({ borderColor: '#14509B', borderWidth: 2.8 });
+      expect(estiloDe('c-campo')).toMatchObject({
+        borderColor: '#14509B',
+        borderWidth: 2.8,
+        borderStyle: 'solid',
+      });
       expect(screen.queryByTestId('c-insignia') !== null).toBe(insignia);
       fireEvent(screen.getByTestId('c-campo'), 'blur');
       expect(estiloDe('c-campo')).toMatchObject({ borderColor: color, borderWidth: ancho });

@@ -7,6 +7,8 @@ import { StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 
 import type { Nivel } from '../datos/modelos';
 import type { Icono } from './comun';
+import { editarVotos, votosSinCeros } from './casilla_texto';
+import { useSnackSiHay } from './navegacion';
 import { colores, estiloNumero } from './tema';
 
 export const EstadoCasilla = {
@@ -40,6 +42,11 @@ export interface TextoEstadoCasilla {
    * the state colours are too pale to read there, so they darken to their tone's text colour.
    */
   readonly colorTexto: string;
+  /**
+   * Line of the border. A reading of the scan is dashed: the brand blue of a read cell and the navy
+   * of a corrected one are too close to be told apart by their shade alone.
+   */
+  readonly trazo: 'solid' | 'dashed';
 }
 
 /** Colour, text and icon of each state: `EstadoCasillaTexto[estado].color`. */
@@ -50,6 +57,7 @@ export const EstadoCasillaTexto: Readonly<Record<EstadoCasilla, TextoEstadoCasil
     texto: 'escrita a mano',
     icono: 'mode-edit-outline',
     colorTexto: colores.textoTenue,
+    trazo: 'solid',
   }),
   leida: Object.freeze({
     color: colores.azul,
@@ -57,6 +65,7 @@ export const EstadoCasillaTexto: Readonly<Record<EstadoCasilla, TextoEstadoCasil
     texto: 'leída del acta',
     icono: 'document-scanner',
     colorTexto: colores.azul,
+    trazo: 'dashed',
   }),
   revisar: Object.freeze({
     color: colores.oro,
@@ -64,6 +73,7 @@ export const EstadoCasillaTexto: Readonly<Record<EstadoCasilla, TextoEstadoCasil
     texto: 'revisar',
     icono: 'priority-high',
     colorTexto: '#7A5200',
+    trazo: 'solid',
   }),
   noLeida: Object.freeze({
     color: colores.rojo,
@@ -71,6 +81,7 @@ export const EstadoCasillaTexto: Readonly<Record<EstadoCasilla, TextoEstadoCasil
     texto: 'no se leyó',
     icono: 'help-outline',
     colorTexto: '#B80225',
+    trazo: 'solid',
   }),
   corregida: Object.freeze({
     color: colores.marino,
@@ -78,23 +89,20 @@ export const EstadoCasillaTexto: Readonly<Record<EstadoCasilla, TextoEstadoCasil
     texto: 'corregida a mano',
     icono: 'edit',
     colorTexto: colores.marino,
+    trazo: 'solid',
   }),
 });
 
-/** The most a cell can hold has three digits. */
-export const DIGITOS_CASILLA = 3;
-
-/**
- * The text a cell keeps after an edit from `anterior` to `nuevo`: digits only, at most three. An
- * edit that would make a fourth digit is refused when the cell is already full (the typed digit
- * must not push another one out); a longer paste into a shorter cell keeps its first digits.
- */
-export function filtrarVotos(nuevo: string, anterior: string): string {
-  const digitos = nuevo.replace(/[^0-9]/g, '');
-  if (digitos.length <= DIGITOS_CASILLA) return digitos;
-  if (anterior.length >= DIGITOS_CASILLA) return anterior;
-  return digitos.slice(0, DIGITOS_CASILLA);
-}
+// The rule of what a cell keeps is plain TypeScript, for models that import nothing of the toolkit.
+export {
+  DIGITOS_CASILLA,
+  editarVotos,
+  filtrarVotos,
+  MSJ_MAXIMO_CIFRAS,
+  MSJ_PEGADO_INVALIDO,
+  votosSinCeros,
+  type EdicionVotos,
+} from './casilla_texto';
 
 /** Fill of a cell: its level's tint, or grey while it takes no input. */
 export function rellenoCasilla(nivel: Nivel, habilitada: boolean): string {
@@ -107,16 +115,23 @@ export function bordeCasilla(
   nivel: Nivel,
   estado: EstadoCasilla,
   enfocada: boolean,
-): { color: string; ancho: number } {
-  if (enfocada) return { color: colores.azul, ancho: 2.8 };
+): { color: string; ancho: number; trazo: 'solid' | 'dashed' } {
+  if (enfocada) return { color: colores.azul, ancho: 2.8, trazo: 'solid' };
   if (estado === EstadoCasilla.normal) {
     return {
       color: nivel === 'provincial' ? colores.provincialLinea : colores.distritalLinea,
       ancho: 1.2,
+      trazo: 'solid',
     };
   }
   const t = EstadoCasillaTexto[estado];
-  return { color: t.color, ancho: t.pideAtencion ? 2.6 : 2.0 };
+  return { color: t.color, ancho: t.pideAtencion ? 2.6 : 2.0, trazo: t.trazo };
+}
+
+/** Spoken name of a cell: its name and state; an empty typed cell is empty, not "escrita a mano". */
+export function etiquetaCasilla(etiqueta: string | undefined, estado: EstadoCasilla, valor: string): string {
+  const como = estado === EstadoCasilla.normal && valor === '' ? 'vacía' : EstadoCasillaTexto[estado].texto;
+  return etiqueta ? `${etiqueta}, ${como}` : como;
 }
 
 export interface CasillaVotoProps {
@@ -131,10 +146,18 @@ export interface CasillaVotoProps {
   habilitada: boolean;
   /** The keyboard's "next" key. */
   alTerminar: (clave: string) => void;
-  /** After every change of the text, with the filtered text. */
+  /**
+   * After every change of the text, with the filtered text; also when the cell is left holding
+   * leading zeros, with the count without them.
+   */
   alCambiar: (clave: string, texto: string) => void;
   /** The cell took (true) or lost (false) the focus. */
   alEnfocar?: (clave: string, enfocada: boolean) => void;
+  /**
+   * A refused edit, with the sentence for the watcher. Without it the cell shows the sentence in
+   * the app's snack bar.
+   */
+  alRechazar?: (clave: string, mensaje: string) => void;
   /** The acta screen passes 64. */
   ancho?: number;
   /** Spoken name of the cell, e.g. "Amanecer Andino (Lima)". */
@@ -156,25 +179,35 @@ export const CasillaVoto = memo(function CasillaVoto({
   alTerminar,
   alCambiar,
   alEnfocar,
+  alRechazar,
   ancho = 64,
   etiqueta,
   testID,
 }: CasillaVotoProps) {
   const [enfocada, setEnfocada] = useState(false);
+  const avisar = useSnackSiHay();
   const cambiar = useCallback(
     (texto: string) => {
-      const limpio = filtrarVotos(texto, valor);
-      if (limpio !== valor) alCambiar(clave, limpio);
+      const edicion = editarVotos(texto, valor);
+      if (edicion.aviso !== null) {
+        if (alRechazar) alRechazar(clave, edicion.aviso);
+        else avisar?.(edicion.aviso, { duracionMs: 2500 });
+      }
+      if (edicion.texto !== valor) alCambiar(clave, edicion.texto);
     },
-    [alCambiar, clave, valor],
+    [alCambiar, alRechazar, avisar, clave, valor],
   );
   const terminar = useCallback(() => alTerminar(clave), [alTerminar, clave]);
   const enfocar = useCallback(
     (enfocada: boolean) => {
       setEnfocada(enfocada);
+      if (!enfocada) {
+        const limpio = votosSinCeros(valor);
+        if (limpio !== valor) alCambiar(clave, limpio);
+      }
       alEnfocar?.(clave, enfocada);
     },
-    [alEnfocar, clave],
+    [alCambiar, alEnfocar, clave, valor],
   );
   const t = EstadoCasillaTexto[estado];
   const borde = bordeCasilla(nivel, estado, enfocada && habilitada);
@@ -198,7 +231,7 @@ export const CasillaVoto = memo(function CasillaVoto({
         selectTextOnFocus
         placeholder="–"
         placeholderTextColor={colores.textoTenue}
-        accessibilityLabel={etiqueta ? `${etiqueta}, ${t.texto}` : t.texto}
+        accessibilityLabel={etiquetaCasilla(etiqueta, estado, valor)}
         style={[
           _e.campo,
           {
@@ -206,6 +239,7 @@ export const CasillaVoto = memo(function CasillaVoto({
             backgroundColor: rellenoCasilla(nivel, habilitada),
             borderColor: borde.color,
             borderWidth: borde.ancho,
+            borderStyle: borde.trazo,
           },
         ]}
       />

@@ -55,17 +55,8 @@ export function colorDeTono(tono: Tono): string {
 
 // ---------------------------------------------------------------- number and colour helpers
 
-/** Integer with "," before every group of three digits: 1234567 gives 1,234,567. */
-export function miles(n: number): string {
-  const entero = Math.trunc(n);
-  const digitos = String(Math.abs(entero));
-  let salida = '';
-  for (let i = 0; i < digitos.length; i++) {
-    if (i > 0 && (digitos.length - i) % 3 === 0) salida += ',';
-    salida += digitos[i];
-  }
-  return entero < 0 ? `-${salida}` : salida;
-}
+// One number format for every screen and the findings of the review rules.
+export { miles } from '../datos/formato';
 
 /** Opaque colour from "#RRGGBB" (the # optional, any letter case); the brand blue when unreadable. */
 export function colorHex(texto: string): string {

@@ -223,3 +223,8 @@ export function useDialogo(): AbrirDialogo {
 export function useSnack(): Avisar {
   return useModales().avisar;
 }
+
+/** `useSnack` for shared components that may also be drawn outside the provider: null there. */
+export function useSnackSiHay(): Avisar | null {
+  return useContext(_ContextoModales)?.avisar ?? null;
+}

@@ -3,6 +3,7 @@ import TextRecognition from '@react-native-ml-kit/text-recognition';
 import { Skia } from '@shopify/react-native-skia';
 
 import { ReconocedorMlKit, recorteSkia } from './reconocedor';
+import { reconocerPagina } from '../../escaneo/camino';
 import { CONFIANZA_DESACUERDO_CUENTA } from '../../escaneo/cuentas_pagina';
 
 jest.mock('@react-native-ml-kit/text-recognition', () => ({
@@ -82,7 +83,7 @@ describe('count step on the phone', () => {
   it('crops in grey from the decoded page, white beyond its edges', () => {
     const rgba = new Uint8Array(4 * 4 * 4);
     for (let i = 0; i < 16; i++) rgba.set([30, 60, 90, 255], i * 4);
-    const r = recorteSkia(imagen(4, 4, rgba) as never, { left: 2, top: 2, right: 6, bottom: 6 }, 0, 1);
+    const r = recorteSkia(imagen(4, 4, rgba) as never, { x0: 2, y0: 2, x1: 6, y1: 6, ancho: 6, alto: 6 }, 1);
     expect([r.ancho, r.alto]).toEqual([6, 6]);
     const gris = Math.round(0.299 * 30 + 0.587 * 60 + 0.114 * 90);
     expect(r.datos[1 * 6 + 1]).toBe(gris); // page pixel (2, 2)
@@ -94,7 +95,7 @@ describe('count step on the phone', () => {
   it('a count ML Kit misread is read again by the model from the photo, to be checked', async () => {
     decodificar.mockReturnValueOnce(pagina());
     reconocer.mockResolvedValueOnce(mlKit('17'));
-    const bloques = await new ReconocedorMlKit().reconocer('/data/escaneos/pagina.jpg');
+    const bloques = await reconocerPagina('/data/escaneos/pagina.jpg', new ReconocedorMlKit());
     const cuenta = bloques[0]!.lineas[0]!.elementos[2]!;
     expect(cuenta.texto).toBe('12');
     // ML Kit saw another number: the cell is left for the watcher to look at.
@@ -105,7 +106,7 @@ describe('count step on the phone', () => {
     for (const img of [null, { width: () => 600, height: () => 120, readPixels: () => null }]) {
       decodificar.mockReturnValueOnce(img);
       reconocer.mockResolvedValueOnce(mlKit('17'));
-      const bloques = await new ReconocedorMlKit().reconocer('/data/escaneos/pagina.jpg');
+      const bloques = await reconocerPagina('/data/escaneos/pagina.jpg', new ReconocedorMlKit());
       expect(bloques[0]!.lineas[0]!.elementos.map((e) => [e.texto, e.confianza])).toEqual([
         ['VOTOS', null],
         ['NULOS', null],

@@ -7,9 +7,15 @@ import TextRecognition, {
 
 import { AlphaType, ColorType, Skia, type SkImage } from '@shopify/react-native-skia';
 
-import { lectorCuentas, type ImagenGris } from '../../escaneo/cuentas';
-import { bordesDe, leerCuentasDePagina, marcoDeRecorte } from '../../escaneo/cuentas_pagina';
-import type { BloqueReconocido, CajaReconocida, CrearReconocedor, Reconocedor } from '../reconocedor';
+import type {
+  BloqueReconocido,
+  CajaReconocida,
+  CrearReconocedor,
+  ImagenGris,
+  MarcoRecorte,
+  PaginaRecortable,
+  ReconocedorDeArchivo,
+} from '../reconocedor';
 import { uriDeRuta } from './archivos';
 
 function cajaDe(frame: Frame | undefined, puntos: readonly Point[] | undefined): CajaReconocida | null {
@@ -43,8 +49,8 @@ export function bloquesDeMlKit(r: TextRecognitionResult): BloqueReconocido[] {
 }
 
 /** A box of the page in grey, read straight from the decoded image; white outside the page. */
-export function recorteSkia(img: SkImage, caja: CajaReconocida, margen: number, borde: number): ImagenGris {
-  const { x0, y0, x1, y1, ancho, alto } = marcoDeRecorte(caja, margen, borde);
+export function recorteSkia(img: SkImage, marco: MarcoRecorte, borde: number): ImagenGris {
+  const { x0, y0, x1, y1, ancho, alto } = marco;
   const datos = new Uint8Array(ancho * alto).fill(255);
   const lx = Math.max(0, x0);
   const ly = Math.max(0, y0);
@@ -71,51 +77,24 @@ export function recorteSkia(img: SkImage, caja: CajaReconocida, margen: number, 
 const pausa = () => new Promise<void>((listo) => setTimeout(listo, 0));
 
 /**
- * The count step over ML Kit's blocks, cropping from the page decoded by Skia. Each box is one short
- * task: the JS thread gets a turn between boxes, so the screen keeps showing its progress.
+ * Google ML Kit text recognition (Latin script) on the phone; the page decoded by Skia for the crops
+ * of the count step. Each crop is one short task: the JS thread gets a turn between boxes, so the
+ * screen keeps showing its progress.
  */
-export async function leerCuentasMlKit(
-  ruta: string,
-  bloques: BloqueReconocido[],
-): Promise<BloqueReconocido[]> {
-  const img = Skia.Image.MakeImageFromEncoded(await Skia.Data.fromURI(uriDeRuta(ruta)));
-  if (!img) return bloques;
-  const lector = lectorCuentas();
-  const lineas = bloques.flatMap((b) =>
-    b.lineas.map((l) => {
-      const [p, q] = l.puntos;
-      return {
-        elementos: l.elementos,
-        angulo: p && q && Math.abs(q.x - p.x) > 1 ? Math.atan2(q.y - p.y, q.x - p.x) : 0,
-      };
-    }),
-  );
-  await leerCuentasDePagina(lineas, async (caja, encuadre) => {
-    await pausa();
-    const { margen, borde } = bordesDe(encuadre);
-    return lector.leer(recorteSkia(img, caja, margen, borde));
-  });
-  return bloques;
-}
-
-/** Google ML Kit text recognition (Latin script) on the phone, followed by the count step. */
-export class ReconocedorMlKit implements Reconocedor {
+export class ReconocedorMlKit implements ReconocedorDeArchivo {
   async reconocer(ruta: string): Promise<BloqueReconocido[]> {
-    const bloques = bloquesDeMlKit(
-      await TextRecognition.recognize(uriDeRuta(ruta), TextRecognitionScript.LATIN),
-    );
-    const copia = bloques.map((b) => ({
-      lineas: b.lineas.map((l) => ({
-        ...l,
-        elementos: l.elementos.map((e) => ({ ...e, caja: { ...e.caja } })),
-      })),
-    }));
-    try {
-      return await leerCuentasMlKit(ruta, copia);
-    } catch {
-      // Without the count step the text recognizer's own reading still goes to the reader.
-      return bloques;
-    }
+    return bloquesDeMlKit(await TextRecognition.recognize(uriDeRuta(ruta), TextRecognitionScript.LATIN));
+  }
+
+  async abrirPagina(ruta: string): Promise<PaginaRecortable | null> {
+    const img = Skia.Image.MakeImageFromEncoded(await Skia.Data.fromURI(uriDeRuta(ruta)));
+    if (!img) return null;
+    return {
+      recortar: async (marco, borde) => {
+        await pausa();
+        return recorteSkia(img, marco, borde);
+      },
+    };
   }
 
   async cerrar(): Promise<void> {

@@ -6,10 +6,14 @@ import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
 
-import type { BloqueReconocido, CrearReconocedor, Reconocedor } from '../reconocedor';
-import { limpiarPagina, type Gris } from '../tesseract/limpieza';
-import { releerCuentas } from '../tesseract/relectura';
-import { bloquesDeTesseract, type PaginaTesseract } from '../tesseract/resultado';
+import type {
+  AjustesLectura,
+  BloqueReconocido,
+  CrearReconocedor,
+  ImagenGris,
+  ReconocedorDeGris,
+} from '../reconocedor';
+import { bloquesDeTesseract, type PaginaTesseract } from '../tesseract';
 
 const requerir = createRequire(__filename);
 
@@ -18,20 +22,12 @@ export function carpetaIdiomaEspanol(): string {
   return join(dirname(requerir.resolve('@tesseract.js-data/spa/package.json')), '4.0.0_best_int');
 }
 
-export interface OpcionesReconocedorNode {
+export interface OpcionesReconocedorNode extends AjustesLectura {
   /** Tesseract's page segmentation. One uniform block keeps each row of a straightened acta on one line. */
   segmentacion?: PSM;
-  /** Read the photo as it is, without evening the light, straightening or erasing rules. */
-  sinLimpieza?: boolean;
-  /** Small pages are enlarged towards this long side before reading. */
-  ladoMinimo?: number;
-  /** Keep the photo's perspective: only turn the page, even when the sheet's edges show. */
-  sinPerspectiva?: boolean;
-  /** Skip the count step: no second reading of the counts by the count model, no boxes filled in. */
-  sinRelectura?: boolean;
 }
 
-function png(g: Gris): Promise<Buffer> {
+function png(g: ImagenGris): Promise<Buffer> {
   return sharp(Buffer.from(g.datos.buffer, g.datos.byteOffset, g.datos.length), {
     raw: { width: g.ancho, height: g.alto, channels: 1 },
   })
@@ -39,11 +35,20 @@ function png(g: Gris): Promise<Buffer> {
     .toBuffer();
 }
 
-/** Tesseract (WebAssembly, in a worker thread) over a cleaned copy of the page. */
-export class ReconocedorTesseract implements Reconocedor {
+/** Tesseract (WebAssembly, in a worker thread); small pages are enlarged towards 2400 px by default. */
+export class ReconocedorTesseract implements ReconocedorDeGris {
+  readonly tipo = 'gris';
+  readonly ajustes: AjustesLectura;
   private trabajador: Promise<{ w: Worker; cache: string }> | null = null;
 
-  constructor(private readonly op: OpcionesReconocedorNode = {}) {}
+  constructor(private readonly op: OpcionesReconocedorNode = {}) {
+    this.ajustes = {
+      sinLimpieza: op.sinLimpieza,
+      ladoMinimo: op.ladoMinimo ?? 2400,
+      sinPerspectiva: op.sinPerspectiva,
+      sinRelectura: op.sinRelectura,
+    };
+  }
 
   private iniciar(): Promise<{ w: Worker; cache: string }> {
     this.trabajador ??= (async () => {
@@ -65,38 +70,23 @@ export class ReconocedorTesseract implements Reconocedor {
     return this.trabajador;
   }
 
-  async reconocer(ruta: string): Promise<BloqueReconocido[]> {
+  async decodificar(ruta: string): Promise<ImagenGris> {
     const { data, info } = await sharp(ruta)
       .autoOrient()
       .greyscale()
       .raw()
       .toBuffer({ resolveWithObject: true });
-    const gris = {
+    return {
       ancho: info.width,
       alto: info.height,
       datos: new Uint8Array(data.buffer, data.byteOffset, data.length),
     };
-    const { imagen, giro, conRayas } = this.op.sinLimpieza
-      ? {
-          imagen: gris,
-          conRayas: gris,
-          giro: {
-            angulo: 0,
-            escala: 1,
-            origen: { ancho: gris.ancho, alto: gris.alto },
-            destino: { ancho: gris.ancho, alto: gris.alto },
-          },
-        }
-      : limpiarPagina(gris, {
-          ladoMinimo: this.op.ladoMinimo ?? 2400,
-          sinPerspectiva: this.op.sinPerspectiva,
-        });
+  }
+
+  async reconocer(imagen: ImagenGris): Promise<BloqueReconocido[]> {
     const { w } = await this.iniciar();
     const r = await w.recognize(await png(imagen), {}, { blocks: true, text: false });
-    let pagina = r.data as unknown as PaginaTesseract;
-    // The count model reads the page with its rules: erasing them takes strokes of the digits too.
-    if (!this.op.sinRelectura) pagina = await releerCuentas(pagina, conRayas);
-    return bloquesDeTesseract(pagina, giro);
+    return bloquesDeTesseract(r.data as unknown as PaginaTesseract);
   }
 
   async cerrar(): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Archivos } from '../archivos';
-import type { BloqueReconocido, CrearReconocedor, Reconocedor } from '../reconocedor';
+import type { BloqueReconocido, CrearReconocedor, ReconocedorDeArchivo } from '../reconocedor';
 import type { RespuestaReconocedor, TareaReconocedor } from './reconocedor.worker';
 import { TrabajadorWeb } from './trabajador';
 
@@ -12,9 +12,10 @@ const ESPERA_CIERRE_MS = 3000;
 /**
  * tesseract.js and all the pixel work of a page (grey, clean-up, crops read again) in one Web
  * Worker: a page takes seconds of computation, which on the page's own thread would freeze the UI.
+ * The worker runs the whole reading of the page, so its blocks go to the reader as they come.
  * Files live in the app's own store, so this side reads them and the worker only sees their bytes.
  */
-export class ReconocedorWeb implements Reconocedor {
+export class ReconocedorWeb implements ReconocedorDeArchivo {
   private readonly trabajador: TrabajadorWeb<TareaReconocedor, RespuestaReconocedor>;
 
   constructor(

@@ -1,14 +1,14 @@
 // Recognizer worker of the web build (bundled into public/trabajadores/reconocedor.js by
-// `npm run preparar-web`). The whole reading of a page happens here: decoding, grey, the page
-// clean-up, tesseract.js (in its own nested worker) and the count model over the counts' crops; the page only sends
-// the encoded file and gets the recognised blocks back, so its thread stays free for the UI.
+// `npm run preparar-web`). The whole reading of a page (src/escaneo/camino.ts) runs here, where the
+// page's pixels are: this file gives it the decoded grey and tesseract.js (in its own nested worker).
+// The page only sends the encoded file and gets the recognised blocks back, so its thread stays free
+// for the UI.
 
 import { createWorker, OEM, PSM, type Worker as Tesseract } from 'tesseract.js';
 
-import type { BloqueReconocido } from '../reconocedor';
-import { limpiarPagina, type Gris } from '../tesseract/limpieza';
-import { releerCuentas } from '../tesseract/relectura';
-import { bloquesDeTesseract, type PaginaTesseract } from '../tesseract/resultado';
+import { reconocerPagina } from '../../escaneo/camino';
+import type { BloqueReconocido, ImagenGris } from '../reconocedor';
+import { bloquesDeTesseract, type PaginaTesseract } from '../tesseract';
 
 /** Served by the app itself (copied into public/ by `npm run preparar-web`); nothing from elsewhere. */
 export const RUTAS_TESSERACT = {
@@ -34,7 +34,7 @@ interface Ambito {
 
 const ambito = globalThis as unknown as Ambito;
 
-async function gris(bytes: Uint8Array): Promise<Gris> {
+async function gris(bytes: Uint8Array): Promise<ImagenGris> {
   const bmp = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
     imageOrientation: 'from-image',
   });
@@ -49,7 +49,7 @@ async function gris(bytes: Uint8Array): Promise<Gris> {
   return { ancho: lienzo.width, alto: lienzo.height, datos };
 }
 
-async function png(g: Gris): Promise<Blob> {
+async function png(g: ImagenGris): Promise<Blob> {
   const lienzo = new OffscreenCanvas(g.ancho, g.alto);
   const ctx = lienzo.getContext('2d')!;
   const img = ctx.createImageData(g.ancho, g.alto);
@@ -93,12 +93,17 @@ function iniciar(): Promise<Tesseract> {
 async function reconocer(bytes: Uint8Array): Promise<BloqueReconocido[]> {
   const pagina = await gris(bytes);
   const lado = Math.max(pagina.ancho, pagina.alto);
-  const { imagen, giro, conRayas } = limpiarPagina(pagina, { ladoMinimo: lado < 2400 ? 2400 : undefined });
-  const w = await iniciar();
-  const r = await w.recognize(await png(imagen), {}, { blocks: true, text: false });
-  // The count model runs right here, in this worker, on the page with its rules (erasing them takes
-  // strokes of the digits too).
-  return bloquesDeTesseract(await releerCuentas(r.data as unknown as PaginaTesseract, conRayas), giro);
+  return reconocerPagina(pagina, {
+    tipo: 'gris',
+    ajustes: { ladoMinimo: lado < 2400 ? 2400 : undefined },
+    decodificar: async (g: ImagenGris) => g,
+    reconocer: async (imagen) => {
+      const w = await iniciar();
+      const r = await w.recognize(await png(imagen), {}, { blocks: true, text: false });
+      return bloquesDeTesseract(r.data as unknown as PaginaTesseract);
+    },
+    cerrar: async () => undefined,
+  });
 }
 
 async function cerrar(): Promise<void> {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { BloqueReconocido, LineaReconocida } from '../reconocedor';
+import type { BloqueReconocido, LineaReconocida } from '../../plataforma/reconocedor';
 import { desconfiarDeFilasTorcidas } from './resultado';
 
 /**

@@ -3,7 +3,7 @@
 // and counts drift towards the neighbouring row. The sheet's edges against the desk give its four
 // corners; a projective warp maps them back onto a rectangle.
 
-import type { Gris } from './limpieza';
+import type { ImagenGris as Gris } from '../../plataforma/reconocedor';
 
 /** 3×3 matrix, row major, acting on (x, y, 1). */
 export type Homografia = readonly number[];

@@ -1,14 +1,11 @@
-// Page cleaning before Tesseract, shared by the Node and web recognizers. Tesseract reads a flat,
+// Page cleaning before Tesseract, for every recognizer that reads grey pixels. Tesseract reads a flat,
 // level, unruled page far better than a phone photo: it drops numbers that touch box edges, splits
 // tilted rows and gives up in shadows. Pure code over 8-bit grey pixels.
 
+import type { ImagenGris } from '../../plataforma/reconocedor';
 import { aplicar, buscarHoja, escalaLocal, rectificar, type Homografia } from './perspectiva';
 
-export interface Gris {
-  ancho: number;
-  alto: number;
-  datos: Uint8Array;
-}
+export type Gris = ImagenGris;
 
 /** Below this a pixel counts as ink once the light has been evened. */
 const TINTA = 150;

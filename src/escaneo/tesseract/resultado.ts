@@ -1,48 +1,20 @@
-// From Tesseract's page (read on the straightened image) to the recognizer's blocks in the
-// coordinates of the file as stored.
+// From the reading of the straightened page back to the coordinates of the file as stored.
 
-import type { BloqueReconocido, CajaReconocida, LineaReconocida } from '../reconocedor';
+import type { BloqueReconocido, CajaReconocida, LineaReconocida } from '../../plataforma/reconocedor';
+import { CONFIANZA_DESACUERDO_CUENTA, valorDeCuenta } from '../cuentas_pagina';
 import { alOriginal, escalaAlOriginal, type Giro } from './limpieza';
-import { CONFIANZA_DESACUERDO, valorDeCuenta } from './relectura';
-
-export interface CajaTesseract {
-  x0: number;
-  y0: number;
-  x1: number;
-  y1: number;
-}
-
-export interface PalabraTesseract {
-  text: string;
-  confidence: number;
-  bbox: CajaTesseract;
-}
-
-/** The part of Tesseract's result the recognizer uses (blocks → paragraphs → lines → words). */
-export interface PaginaTesseract {
-  blocks:
-    | {
-        paragraphs: {
-          lines: {
-            bbox: CajaTesseract;
-            words: PalabraTesseract[];
-          }[];
-        }[];
-      }[]
-    | null;
-}
 
 /**
  * A word box keeps its size and moves with its centre: for the few degrees of a photo that is closer
  * to what the word covers than the hull of its turned corners.
  */
-function caja(giro: Giro, b: CajaTesseract): CajaReconocida {
-  const cx = (b.x0 + b.x1) / 2;
-  const cy = (b.y0 + b.y1) / 2;
+function caja(giro: Giro, b: CajaReconocida): CajaReconocida {
+  const cx = (b.left + b.right) / 2;
+  const cy = (b.top + b.bottom) / 2;
   const c = alOriginal(giro, cx, cy);
   const k = escalaAlOriginal(giro, cx, cy);
-  const w = ((b.x1 - b.x0) / 2) * k;
-  const h = ((b.y1 - b.y0) / 2) * k;
+  const w = ((b.right - b.left) / 2) * k;
+  const h = ((b.bottom - b.top) / 2) * k;
   return {
     left: Math.round(c.x - w),
     top: Math.round(c.y - h),
@@ -51,32 +23,34 @@ function caja(giro: Giro, b: CajaTesseract): CajaReconocida {
   };
 }
 
-export function bloquesDeTesseract(pagina: PaginaTesseract, giro: Giro): BloqueReconocido[] {
+/**
+ * The blocks read on the straightened page (each line's `puntos` the corners of its box there) in
+ * the photo's coordinates: blank words dropped, texts trimmed, confidences kept within 0..1, and each
+ * line with the tilt of its own top edge.
+ */
+export function alArchivo(leidos: BloqueReconocido[], giro: Giro): BloqueReconocido[] {
   const bloques: BloqueReconocido[] = [];
-  for (const b of pagina.blocks ?? []) {
+  for (const b of leidos) {
     const lineas: LineaReconocida[] = [];
-    for (const p of b.paragraphs)
-      for (const l of p.lines) {
-        const elementos = l.words
-          .filter((w) => w.text.trim() !== '')
-          .map((w) => ({
-            texto: w.text.trim(),
-            caja: caja(giro, w.bbox),
-            confianza: Number.isFinite(w.confidence) ? Math.max(0, Math.min(1, w.confidence / 100)) : null,
-          }));
-        // Corners of the line box turned back: the top edge carries the page tilt.
-        const { x0, y0, x1, y1 } = l.bbox;
-        const puntos = [
-          alOriginal(giro, x0, y0),
-          alOriginal(giro, x1, y0),
-          alOriginal(giro, x1, y1),
-          alOriginal(giro, x0, y1),
-        ].map((q) => ({ x: Math.round(q.x), y: Math.round(q.y) }));
-        // Under perspective each line has its own tilt: that of its own top edge.
-        const a = alOriginal(giro, x0, y0);
-        const z = alOriginal(giro, x1, y0);
-        lineas.push({ elementos, puntos, angulo: (Math.atan2(z.y - a.y, z.x - a.x) * 180) / Math.PI });
-      }
+    for (const l of b.lineas) {
+      const elementos = l.elementos
+        .filter((e) => e.texto.trim() !== '')
+        .map((e) => ({
+          texto: e.texto.trim(),
+          caja: caja(giro, e.caja),
+          confianza:
+            e.confianza !== null && Number.isFinite(e.confianza)
+              ? Math.max(0, Math.min(1, e.confianza))
+              : null,
+        }));
+      // Corners of the line box turned back: the top edge carries the page tilt.
+      const esquinas = l.puntos.map((q) => alOriginal(giro, q.x, q.y));
+      const puntos = esquinas.map((q) => ({ x: Math.round(q.x), y: Math.round(q.y) }));
+      // Under perspective each line has its own tilt: that of its own top edge.
+      const [a, z] = esquinas;
+      const angulo = a && z ? (Math.atan2(z.y - a.y, z.x - a.x) * 180) / Math.PI : null;
+      lineas.push({ elementos, puntos, angulo });
+    }
     bloques.push({ lineas });
   }
   desconfiarDeFilasTorcidas(bloques);
@@ -108,7 +82,7 @@ export function desconfiarDeFilasTorcidas(bloques: BloqueReconocido[]): void {
   const t = Math.max(-0.35, Math.min(0.35, angulos[angulos.length >> 1]!));
   const cos = Math.cos(t);
   const sin = Math.sin(t);
-  const tope = CONFIANZA_DESACUERDO / 100;
+  const tope = CONFIANZA_DESACUERDO_CUENTA;
   for (const b of bloques)
     for (const l of b.lineas) {
       const nombre = l.elementos.filter((e) => valorDeCuenta(e.texto) === null);

@@ -3,7 +3,8 @@ import { describe, test } from 'node:test';
 
 import { limpiarPagina, type Gris } from './limpieza';
 import { aplicar, buscarHoja, escalaLocal, homografia, rectificar, type Punto } from './perspectiva';
-import { bloquesDeTesseract } from './resultado';
+import { bloquesDeTesseract } from '../../plataforma/tesseract';
+import { alArchivo } from './resultado';
 
 /** Sheet size (its own units) and marks on it, as shares of its width and height. */
 const HOJA = { ancho: 1000, alto: 1414 };
@@ -149,8 +150,10 @@ describe('sheet perspective', () => {
       const c = centroOscuro(imagen, mx * imagen.ancho, my * imagen.alto, 30)!;
       return { text: '1', confidence: 90, bbox: { x0: c.x - 12, y0: c.y - 8, x1: c.x + 12, y1: c.y + 8 } };
     });
-    const bloques = bloquesDeTesseract(
-      { blocks: [{ paragraphs: [{ lines: [{ bbox: { x0: 0, y0: 0, x1: 1, y1: 1 }, words: palabras }] }] }] },
+    const bloques = alArchivo(
+      bloquesDeTesseract({
+        blocks: [{ paragraphs: [{ lines: [{ bbox: { x0: 0, y0: 0, x1: 1, y1: 1 }, words: palabras }] }] }],
+      }),
       giro,
     );
     const cajas = bloques[0]!.lineas[0]!.elementos.map((e) => e.caja);

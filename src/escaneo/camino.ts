@@ -1,0 +1,128 @@
+// How a photo becomes the words the acta reader works on, the same on every platform: the page is
+// prepared for the text recognizer (decoded, cleaned and straightened when it reads pixels),
+// recognised, its counts read again by the count model from their own crops (count boxes the
+// recognizer left empty located and read), and its words brought back to the file's coordinates.
+// Platforms give only the ports: the recognizer, the decoded page.
+
+import type {
+  BloqueReconocido,
+  ImagenGris,
+  LineaReconocida,
+  MarcoRecorte,
+  PaginaRecortable,
+  Reconocedor,
+  ReconocedorDeArchivo,
+  ReconocedorDeGris,
+} from '../plataforma/reconocedor';
+import { lectorCuentas, type LecturaCuenta } from './cuentas';
+import { bordesDe, leerCuentasDePagina, marcoDeRecorte } from './cuentas_pagina';
+import { limpiarPagina, type Giro } from './tesseract/limpieza';
+import { alArchivo } from './tesseract/resultado';
+
+/** What the count step needs of the count model. */
+export interface LectorDeCajas {
+  leer(g: ImagenGris): LecturaCuenta;
+}
+
+/** The pixels of `marco` from a page held in grey, white beyond the page. */
+export function recorteDeGris(g: ImagenGris, marco: MarcoRecorte, borde: number): ImagenGris {
+  const { x0, y0, x1, y1, ancho, alto } = marco;
+  const datos = new Uint8Array(ancho * alto).fill(255);
+  for (let y = Math.max(0, y0); y < Math.min(g.alto, y1); y++) {
+    const desde = Math.max(0, x0);
+    const hasta = Math.min(g.ancho, x1);
+    if (hasta <= desde) break;
+    datos.set(
+      g.datos.subarray(y * g.ancho + desde, y * g.ancho + hasta),
+      (y - y0 + borde) * ancho + desde - x0 + borde,
+    );
+  }
+  return { ancho, alto, datos };
+}
+
+export const paginaDeGris = (g: ImagenGris): PaginaRecortable => ({
+  recortar: (marco, borde) => recorteDeGris(g, marco, borde),
+});
+
+/** Tilt of a line from its top edge, radians; 0 when the recognizer gives none. */
+function inclinacion(l: LineaReconocida): number {
+  const [p, q] = l.puntos;
+  return p && q && Math.abs(q.x - p.x) > 1 ? Math.atan2(q.y - p.y, q.x - p.x) : 0;
+}
+
+/** Runs the count step over `bloques` in place, cropping from `pagina` (in the same coordinates). */
+export async function leerCuentas(
+  bloques: BloqueReconocido[],
+  pagina: PaginaRecortable,
+  lector: LectorDeCajas,
+): Promise<void> {
+  const lineas = bloques.flatMap((b) =>
+    b.lineas.map((l) => ({ elementos: l.elementos, angulo: inclinacion(l) })),
+  );
+  await leerCuentasDePagina(lineas, async (caja, encuadre) => {
+    const { margen, borde } = bordesDe(encuadre);
+    return lector.leer(await pagina.recortar(marcoDeRecorte(caja, margen, borde), borde));
+  });
+}
+
+const copia = (bloques: BloqueReconocido[]): BloqueReconocido[] =>
+  bloques.map((b) => ({
+    lineas: b.lineas.map((l) => ({
+      ...l,
+      elementos: l.elementos.map((e) => ({ ...e, caja: { ...e.caja } })),
+    })),
+  }));
+
+async function desdeArchivo<E>(
+  entrada: E,
+  r: ReconocedorDeArchivo<E>,
+  lector: () => LectorDeCajas,
+): Promise<BloqueReconocido[]> {
+  const bloques = await r.reconocer(entrada);
+  if (!r.abrirPagina) return bloques;
+  const leidos = copia(bloques);
+  try {
+    const pagina = await r.abrirPagina(entrada);
+    if (!pagina) return bloques;
+    await leerCuentas(leidos, pagina, lector());
+    return leidos;
+  } catch {
+    // Without the count step the text recognizer's own reading still goes to the reader.
+    return bloques;
+  }
+}
+
+async function desdeGris<E>(
+  entrada: E,
+  r: ReconocedorDeGris<E>,
+  lector: () => LectorDeCajas,
+): Promise<BloqueReconocido[]> {
+  const a = r.ajustes ?? {};
+  const gris = await r.decodificar(entrada);
+  const { imagen, giro, conRayas } = a.sinLimpieza
+    ? { imagen: gris, conRayas: gris, giro: sinGiro(gris) }
+    : limpiarPagina(gris, { ladoMinimo: a.ladoMinimo, sinPerspectiva: a.sinPerspectiva });
+  const bloques = await r.reconocer(imagen);
+  // The count model reads the page with its rules: erasing them takes strokes of the digits too.
+  if (!a.sinRelectura) await leerCuentas(bloques, paginaDeGris(conRayas), lector());
+  return alArchivo(bloques, giro);
+}
+
+const sinGiro = (g: ImagenGris): Giro => ({
+  angulo: 0,
+  escala: 1,
+  origen: { ancho: g.ancho, alto: g.alto },
+  destino: { ancho: g.ancho, alto: g.alto },
+});
+
+/**
+ * The words of one page in the coordinates of the file as stored, counts read again by the count
+ * model. `lector` is the count model unless a test gives another.
+ */
+export function reconocerPagina<E>(
+  entrada: E,
+  r: Reconocedor<E>,
+  lector: () => LectorDeCajas = lectorCuentas,
+): Promise<BloqueReconocido[]> {
+  return r.tipo === 'gris' ? desdeGris(entrada, r, lector) : desdeArchivo(entrada, r, lector);
+}
