@@ -3,7 +3,7 @@
 // instead of a reading full of holes. Plain code over the pixels a platform's image port gives (grey,
 // RGB or RGBA bytes), the same on the phone and in the browser; it only ever advises.
 
-import { buscarHoja } from '../plataforma/tesseract/perspectiva';
+import { buscarHoja } from './tesseract/perspectiva';
 
 export interface PixelesFoto {
   ancho: number;
