@@ -47,7 +47,7 @@ test('a slice of generated actas is read within the floors', { timeout: 240_000 
         `${k}: ${pct(c.bien, c.celdas).toFixed(1)}% bien, ${pct(c.altasMal, c.altas).toFixed(1)}% alta mal`,
     )
     .join('; ');
-  t.diagnostic(resumen);
+  t.diagnostic(`${resumen}; ${total.fantasma} marks read as counts`);
   const impresa = porEscritura.get('impresa')!;
   assert.ok(pct(impresa.bien, impresa.celdas) >= PISOS.impresa, resumen);
   assert.ok(pct(total.bien, total.celdas) >= PISOS.total, resumen);
@@ -57,4 +57,4 @@ test('a slice of generated actas is read within the floors', { timeout: 240_000 
 });
 
 /** What the committed reader reaches on this slice, less a margin for other machines. */
-const PISOS = { impresa: 0, total: 0, altaMal: 100, fantasmas: 100 };
+const PISOS = { impresa: 92, total: 76, altaMal: 3, fantasmas: 4 };
