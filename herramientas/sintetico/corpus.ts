@@ -58,7 +58,8 @@ export async function generarCaso(op: OpcionesCaso): Promise<Caso> {
   const azar = new Azar(semilla);
   const escritura = ESCRITURAS[i % 3]!;
   const paginas: 1 | 2 = Math.floor(i / 3) % 2 === 0 ? 1 : 2;
-  const porDigito = Math.floor(i / 6) % 3 === 2;
+  // Every twelve cases: one of each writing in small boxes per digit, on one page and on two.
+  const porDigito = [1, 5, 9].includes(i % 12);
   const alta = paginas === 1 && Math.floor(i / 6) % 4 === 1;
   const diseno: Diseno = azar.siguiente() < 0.5 ? 'columnas' : 'bloques';
   const base = CEDULAS[azar.entero(0, CEDULAS.length - 1)]!;
