@@ -202,6 +202,8 @@ class _Segmento {
     readonly unido: boolean,
     /** Tilt of its line left after straightening the page: the photo's perspective at this row. */
     readonly resto = 0,
+    /** A count joined from single digits written one per small box. */
+    readonly porCasillas = false,
   ) {}
 
   get alto(): number {
@@ -270,6 +272,7 @@ interface _Paso {
 const _prefijos = ['PARTIDO POLITICO ', 'PARTIDO ', 'ORGANIZACION POLITICA ', 'MOVIMIENTO REGIONAL '];
 const _pegado = /^(\D{3,}?)(\d{1,3})$/;
 const _letra = /[A-Za-z]/;
+const _digito = /^\d$/;
 /** The highest score that is not `alta`: a reading left for the watcher to look at. */
 const _BAJO_ALTA = 0.84;
 
@@ -474,6 +477,9 @@ export class LectorActa {
     this._ordenarBloques(etiquetas, pagina.ancho);
     const anclas = this._anclasDeColumna(etiquetas, pagina.ancho);
     const cabeceras = etiquetas.filter((e) => _esCabecera(e.objetivo.tipo));
+    // A sheet with one small box per digit: a box whose digit the recognizer missed leaves a count
+    // short of a digit that looks like any other, so none of its counts is sure.
+    const porCasillas = segmentos.filter((s) => s.porCasillas).length >= 2;
 
     for (const etiqueta of etiquetas) {
       const tipo = etiqueta.objetivo.tipo;
@@ -496,6 +502,7 @@ export class LectorActa {
         pagina.ancho,
       )) {
         let puntaje = this._puntaje(etiqueta, numero) * factor;
+        if (porCasillas) puntaje = Math.min(puntaje, _BAJO_ALTA);
         // More counts on the row than cells (split digits, a mark): the layout cannot say which is
         // the cell's, and the watcher looks.
         // (Without anchors, a row of one election with two counts is read by position, as it has been.)
@@ -642,11 +649,25 @@ export class LectorActa {
         let caja = p.caja;
         let confianza = p.confianza;
         let j = i + 1;
+        // One digit per small box: single digits at the boxes' even spacing make one count.
+        let anterior = p;
+        let paso: number | null = null;
+        let porCasillas = _digito.test(texto);
         while (j < palabras.length && clases[j] === 1) {
           const w = palabras[j]!;
           const wt = w.texto.trim();
-          const hueco = 0.6 * Math.max(caja.height, w.caja.height);
-          if (w.caja.left - caja.right > hueco || texto.length + wt.length > 3) break;
+          const alto = Math.max(caja.height, w.caja.height);
+          const hueco = 0.6 * alto;
+          const d = w.caja.center.x - anterior.caja.center.x;
+          const enCasillas =
+            porCasillas &&
+            _digito.test(wt) &&
+            d <= 3.8 * alto &&
+            (paso === null || Math.abs(d - paso) <= 0.35 * paso);
+          if ((w.caja.left - caja.right > hueco && !enCasillas) || texto.length + wt.length > 3) break;
+          if (w.caja.left - caja.right > hueco) paso = d;
+          else porCasillas = false;
+          anterior = w;
           texto += wt;
           caja = caja.union(w.caja);
           if (w.confianza !== null)
@@ -665,6 +686,7 @@ export class LectorActa {
               confianza,
               j - i > 1,
               resto,
+              paso !== null,
             ),
           );
         }

@@ -158,3 +158,20 @@ describe('columns from the layout', () => {
     assert.deepEqual(valores(lector.leer([p])), { 'provincial:4': 7, 'distrital:3': 5 });
   });
 });
+
+describe('one small box per digit', () => {
+  test('digits at the boxes’ even spacing make one count, never alta; digits of two columns stay apart', () => {
+    const p = pagina(
+      renglon(100, ['AMANECER ANDINO', 50], ['1', 600], ['6', 650], ['2', 700], ['3', 900]),
+      renglon(140, ['PARTIDO RENOVACION NACIONAL', 50], ['4', 650], ['0', 700], ['8', 850], ['1', 900]),
+    );
+    const r = lector.leer([p]);
+    assert.deepEqual(valores(r), {
+      'provincial:1': 162,
+      'distrital:1': 3,
+      'provincial:2': 40,
+      'distrital:2': 81,
+    });
+    for (const [clave, l] of r.lecturas) assert.notEqual(l.confianza, 'alta', clave);
+  });
+});
