@@ -109,3 +109,23 @@ test('a copy decoded at half size is judged by the photo’s own size', () => {
   assert.equal(revisarFoto(mitad).ok, false);
   assert.equal(revisarFoto(mitad, { escala: 2 }).ok, true);
 });
+
+test('a photo of a few pixels, or all one colour, gives a reason instead of failing', () => {
+  const liso = (ancho: number, alto: number, v: number): PixelesFoto => ({
+    ancho,
+    alto,
+    canales: 1,
+    datos: new Uint8Array(ancho * alto).fill(v),
+  });
+  for (const [nombre, p] of [
+    ['one pixel', liso(1, 1, 255)],
+    ['tiny', liso(12, 9, 200)],
+    ['white page', liso(1200, 1600, 250)],
+    ['black', liso(1200, 1600, 0)],
+  ] as const) {
+    const r = revisarFoto(p);
+    assert.equal(r.ok, false, nombre);
+    if (nombre === 'white page' && !r.ok) assert.equal(r.motivo, MotivoFoto.borrosa);
+    if (nombre === 'black' && !r.ok) assert.equal(r.motivo, MotivoFoto.oscura);
+  }
+});

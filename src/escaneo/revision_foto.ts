@@ -198,7 +198,9 @@ export function revisarFoto(pixeles: PixelesFoto, op: OpcionesRevision = {}): Re
     mensaje: mensajeFoto(motivo),
     medidas,
   });
-  if (papel < PAPEL_MINIMO || contraste < CONTRASTE_MINIMO) return no(MotivoFoto.oscura);
+  if (papel < PAPEL_MINIMO) return no(MotivoFoto.oscura);
+  // Bright but nothing stands out: washed out or out of focus.
+  if (contraste < CONTRASTE_MINIMO) return no(MotivoFoto.borrosa);
   if (conMesa > 0 && conPapel > (op.parte ? 1 : 0)) return no(MotivoFoto.cortada);
   if (anchoHoja < ANCHO_HOJA_MINIMO) return no(MotivoFoto.pequena);
   if (nitidez < NITIDEZ_MINIMA) return no(MotivoFoto.borrosa);
