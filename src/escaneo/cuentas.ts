@@ -5,31 +5,9 @@
 // herramientas/cuentas/entrenar.py as int8 with one scale per output channel.
 
 import { MODELO_CUENTAS } from './cuentas_modelo';
+import type { CapaCuentas, ModeloCuentas } from './cuentas_tipos';
 
-export interface CapaCuentas {
-  salidas: number;
-  entradas: number;
-  kh: number;
-  kw: number;
-  /** Zero padding, rows and columns. */
-  rh: number;
-  rw: number;
-  /** Max pooling after the layer (rows, columns), or none. */
-  pool: [number, number] | null;
-  relu: boolean;
-  escalas: number[];
-  sesgos: number[];
-  /** int8 weights [salidas][entradas][kh][kw], base64. */
-  pesos: string;
-}
-
-export interface ModeloCuentas {
-  /** The symbols of the output classes 1..n; class 0 is the blank. */
-  simbolos: string;
-  alto: number;
-  ancho: number;
-  capas: CapaCuentas[];
-}
+export type { CapaCuentas, ModeloCuentas } from './cuentas_tipos';
 
 /** Grey pixels, one byte each, paper light and ink dark. */
 export interface ImagenGris {
