@@ -12,6 +12,11 @@ export interface CapaCuentas {
   /** Max pooling after the layer (rows, columns), or none. */
   pool: [number, number] | null;
   relu: boolean;
+  /**
+   * Groups of the convolution: 1 (absent) for a full one, the number of channels for one filter per
+   * channel (depthwise; then `entradas` is 1 and `salidas` the channels).
+   */
+  grupos?: number;
   escalas: number[];
   sesgos: number[];
   /** int8 weights [salidas][entradas][kh][kw], base64. */
