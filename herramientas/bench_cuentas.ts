@@ -89,12 +89,17 @@ async function main(argv: string[]): Promise<void> {
   console.log(fila('familias retenidas', fuentes));
   console.log(fila('mnist (todo)', mnist));
   console.log(fila('todo', todas));
-  const cal = calibrar(
-    cajas.map((c, k) => ({ bien: lecturas[k]!.texto === c.texto, confianza: lecturas[k]!.confianza })),
-  );
-  console.log(
-    `Calibración: con confianza ≥ ${cal.umbral.toFixed(4)} el 99% está bien; pasa el ${(100 * cal.parte).toFixed(1)}% de las cajas.`,
-  );
+  const calibracion = (nombre: string, filtro: (familia: string) => boolean) => {
+    const elegidas = cajas.flatMap((c, k) =>
+      filtro(c.familia) ? [{ bien: lecturas[k]!.texto === c.texto, confianza: lecturas[k]!.confianza }] : [],
+    );
+    const cal = calibrar(elegidas);
+    console.log(
+      `Calibración (${nombre}): con confianza ≥ ${cal.umbral.toFixed(4)} el 99% está bien; pasa el ${(100 * cal.parte).toFixed(1)}% de las cajas.`,
+    );
+  };
+  calibracion('todo', () => true);
+  calibracion('familias retenidas', (f) => f in FAMILIAS_EVALUACION);
   console.log(`Node: ${ms.toFixed(2)} ms por caja (${cajas.length} cajas, mediana de 3 pasadas).`);
   const preparadas = (n: number) =>
     cajas.slice(0, n).map((c) => Float32Array.from(lector.preparar(c.imagen)));
