@@ -1,6 +1,7 @@
 """Synthetic count boxes for training: a 1-3 digit count (or an empty box, a dash, a crossed-out box)
-written into a ruled box, cropped as the recognizer crops it, then prepared exactly as the app
-prepares a crop (`preparar`, mirrored by src/escaneo/cuentas.ts)."""
+written into a ruled box, or one digit per small box, in a font or in real handwritten digits (mnist,
+training part only), cropped as the recognizer crops it, then prepared exactly as the app prepares a
+crop (`preparar`, mirrored by src/escaneo/cuentas.ts)."""
 
 import io
 import math

@@ -164,6 +164,25 @@ describe('forward pass of the count model', () => {
     assert.equal(lectorCuentas(), lectorCuentas());
   });
 
+  test('a box without ink reads as plain paper without the model; a faint mark goes through it', () => {
+    const lector = new LectorCuentas(MODELO_CUENTAS);
+    const modelo = (g: { ancho: number; alto: number; datos: Uint8Array }) =>
+      lector.decodificar(lector.logits(lector.preparar(g)));
+    const papel = {
+      ancho: 60,
+      alto: 20,
+      datos: Uint8Array.from({ length: 60 * 20 }, (_, i) => 200 + (i % 7)),
+    };
+    const blanca = lector.decodificar(lector.logits(new Float32Array(lector.alto * lector.ancho)));
+    assert.equal(blanca.texto, '');
+    assert.deepEqual(lector.leer(papel), blanca);
+    assert.equal(modelo(papel).texto, '');
+    // A short stroke only 20 grey levels darker than the paper is a mark: the model reads it.
+    const tenue = { ...papel, datos: Uint8Array.from(papel.datos) };
+    for (let x = 25; x < 35; x++) tenue.datos[10 * 60 + x] = 183;
+    assert.deepEqual(lector.leer(tenue), modelo(tenue));
+  });
+
   test('fits the written ink to the input, keeping its shape, in the middle', () => {
     // A black bar 4 px wide and 10 px high in a 40 × 20 white crop: cut to the bar and a margin of
     // 2 px (8 × 14), then 32 px high, so it spans about 9 columns around the centre.

@@ -208,6 +208,8 @@ export class LectorCuentas {
   private readonly etiqueta: Int32Array;
   private readonly alfaA: Float64Array;
   private readonly alfaB: Float64Array;
+  /** The reading of a box of plain paper, once needed. */
+  private vacia: LecturaCuenta | null = null;
 
   constructor(modelo: ModeloCuentas) {
     this.alto = modelo.alto;
@@ -731,11 +733,25 @@ export class LectorCuentas {
     return top === -Infinity ? -Infinity : top + Math.log(Math.exp(fin - top) + Math.exp(previo - top));
   }
 
-  /** Reads one crop of a count box. */
+  /**
+   * Reads one crop of a count box. A crop without ink (nothing in it darker than the paper by a fifth
+   * of the least contrast the preparation allows) is not run through the model: it reads as the model
+   * reads a box of plain paper. Many boxes of a sheet are empty.
+   */
   leer(g: ImagenGris): LecturaCuenta {
-    return this.decodificar(this.logits(this.preparar(g)));
+    const x = this.preparar(g);
+    let max = 0;
+    for (let i = 0; i < x.length; i++) if (x[i]! > max) max = x[i]!;
+    if (max < SIN_TINTA) {
+      this.vacia ??= this.decodificar(this.logits(new Float32Array(x.length)));
+      if (this.vacia.texto === '') return { ...this.vacia };
+    }
+    return this.decodificar(this.logits(x));
   }
 }
+
+/** Below this, the brightest point of a prepared box is the paper's own noise, not a mark. */
+const SIN_TINTA = 0.2;
 
 /** The count a decoded text stands for: its digits, 0 for a lone dash, null otherwise. */
 export function valorDeTexto(texto: string): number | null {
