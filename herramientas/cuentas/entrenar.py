@@ -237,8 +237,8 @@ def referencia_preparacion(destino):
 
 def main():
     ap = argparse.ArgumentParser()
-    ap.add_argument("--muestras", type=int, default=180_000)
-    ap.add_argument("--epocas", type=int, default=6)
+    ap.add_argument("--muestras", type=int, default=240_000)
+    ap.add_argument("--epocas", type=int, default=8)
     ap.add_argument("--semilla", type=int, default=7)
     ap.add_argument("--lote", type=int, default=256)
     ap.add_argument("--solo-preparacion", action="store_true")

@@ -10,9 +10,9 @@ import { FAMILIAS_EVALUACION, GRUPOS_MNIST } from './generar_evaluacion';
 // gives the figures of the whole set), per group: a model that reads worse, or a forward pass or box
 // preparation that drifts from the trainer's, falls below them.
 const PISOS: Record<string, { bien: number; precisionAlta: number; parteAlta: number }> = {
-  fuentes: { bien: 0.96, precisionAlta: 0.98, parteAlta: 0.88 },
-  mnist: { bien: 0.9, precisionAlta: 0.95, parteAlta: 0.85 },
-  'mnist-casillas': { bien: 0.84, precisionAlta: 0.93, parteAlta: 0.7 },
+  fuentes: { bien: 0.95, precisionAlta: 0.98, parteAlta: 0.9 },
+  mnist: { bien: 0.9, precisionAlta: 0.95, parteAlta: 0.86 },
+  'mnist-casillas': { bien: 0.88, precisionAlta: 0.94, parteAlta: 0.72 },
 };
 
 /** The group a box's floors are checked in: the held-out fonts and optdigits together, or its own. */

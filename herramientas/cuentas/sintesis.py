@@ -406,9 +406,9 @@ def caja_al_azar(rng, fuentes_mano, fuentes_impresas, optdigitos, mnist=None):
         r_mano = rng.random()
         if clase == "raya":
             tipo = "raya"
-        elif mnist is not None and r_mano < 0.38:
+        elif mnist is not None and r_mano < 0.45:
             tipo = "mnist"
-        elif optdigitos is not None and r_mano < 0.46:
+        elif optdigitos is not None and r_mano < 0.52:
             tipo = "optdigits"
         else:
             tipo = "mano" if rng.random() < 0.85 else "impresa"

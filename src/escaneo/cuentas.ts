@@ -29,7 +29,7 @@ export interface LecturaCuenta {
  * Readings at or above this confidence are right at least 99% of the time on the held-out
  * evaluation set (herramientas/cuentas, `npm run bench:cuentas`).
  */
-export const CONFIANZA_ALTA_CUENTA = 0.87;
+export const CONFIANZA_ALTA_CUENTA = 0.84;
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
