@@ -8,12 +8,6 @@ import { circulos, importaciones } from './circulos';
 
 const raiz = resolve(__dirname, '..');
 
-/**
- * The one circle still allowed, until the count model's generated file stops importing its type
- * from the recognizer it feeds.
- */
-const CONOCIDOS = [['src/escaneo/cuentas.ts', 'src/escaneo/cuentas_modelo.ts']];
-
 describe('import circles', () => {
   const carpetas: string[] = [];
   after(() => Promise.all(carpetas.map((c) => rm(c, { recursive: true, force: true }))));
@@ -57,11 +51,7 @@ describe('import circles', () => {
   test('no file of the app takes part in a circle', () => {
     const grafo = importaciones(join(raiz, 'src'), raiz);
     assert.ok((grafo.get('src/escaneo/camino.ts') ?? []).includes('src/escaneo/cuentas_pagina.ts'));
-    const conocido = (g: string[]) => CONOCIDOS.some((k) => k.join() === g.join());
-    assert.deepEqual(
-      circulos(grafo).filter((g) => !conocido(g)),
-      [],
-    );
+    assert.deepEqual(circulos(grafo), []);
   });
 
   test('the platform adapters do not import the count model or the count step', () => {
