@@ -1,14 +1,17 @@
 // Renders a paper acta like the printed tally sheet: header with the table number, the organizations
 // with one count box per election they run in, the blank/null/contested rows, totals, electors and
-// voters. Counts are printed or written in handwriting-like fonts with jitter.
+// voters. Counts are printed, written in handwriting-like fonts with jitter, or composed of real
+// handwritten digits; one box per count or one small box per digit; sheets of A4 shape or taller.
 
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 
 import { Azar } from './azar';
 import type { CedulaJson, PartidoJson } from './cedulas';
+import { escribirCuenta, nuevoEscritor, type Escritor } from './mnist';
 
 export type Diseno = 'columnas' | 'bloques';
-export type Escritura = 'impresa' | 'manuscrita';
+/** `manuscrita`: handwriting-like fonts; `mnist`: real handwritten digits. */
+export type Escritura = 'impresa' | 'manuscrita' | 'mnist';
 type NivelClave = 'provincial' | 'distrital';
 
 export interface ActaSintetica {
@@ -33,6 +36,14 @@ const OTROS = [
 ] as const;
 
 export const FUENTE_IMPRESA = 'Liberation Sans';
+/** The printed typefaces a sheet may come in. */
+export const FUENTES_IMPRESAS = [
+  'Liberation Sans',
+  'DejaVu Sans',
+  'Liberation Serif',
+  'FreeSans',
+  'Liberation Sans Narrow',
+] as const;
 export const FUENTES_MANO = ['DkgHandwriting', 'Steve', 'Breip', 'Comic Neue', 'Kristi'] as const;
 
 function partidosDe(cedula: CedulaJson, nivel: NivelClave): PartidoJson[] {
@@ -87,6 +98,31 @@ interface Lienzo {
   mano: string;
   tinta: string;
   escritura: Escritura;
+  fuente: string;
+  escritor: Escritor;
+  /** Small boxes per count (0: one box for the whole count). */
+  casillas: number;
+}
+
+/** Where a row of the sheet lies, in pixels of the rendered page. */
+export interface FilaDibujada {
+  /** Vote keys of its cells ("total:provincial" for the totals), left to right. */
+  claves: string[];
+  arriba: number;
+  abajo: number;
+}
+
+export interface OpcionesDibujo {
+  ancho: number;
+  semilla: number;
+  /** Handwriting font families (default `FUENTES_MANO`). */
+  manos?: readonly string[];
+  /** Printed typeface of the sheet (default `FUENTE_IMPRESA`). */
+  fuente?: string;
+  /** One small box per digit, this many per count (0 or absent: one box per count). */
+  casillas?: number;
+  /** Height over width (default √2); taller sheets hold the same rows in a longer table. */
+  proporcion?: number;
 }
 
 function texto(
@@ -99,7 +135,7 @@ function texto(
 ) {
   const { ctx, u } = l;
   ctx.fillStyle = '#1a1a1a';
-  ctx.font = `${op.negrita ? 'bold ' : ''}${tam * u}px "${FUENTE_IMPRESA}"`;
+  ctx.font = `${op.negrita ? 'bold ' : ''}${tam * u}px "${l.fuente}"`;
   ctx.textAlign = op.centro ? 'center' : 'left';
   ctx.textBaseline = 'middle';
   ctx.fillText(t, x * u, y * u);
@@ -112,14 +148,43 @@ function caja(l: Lienzo, x: number, y: number, w: number, h: number, grosor = 0.
   ctx.strokeRect(x * u, y * u, w * u, h * u);
 }
 
-/** A count inside the box at (x, y, w, h); printed centred, or handwritten with jitter. */
+/**
+ * A count inside the box at (x, y, w, h); printed centred, or handwritten with jitter. With small
+ * boxes per digit, the box is split and each digit goes into its own, right-aligned.
+ */
 function cifra(l: Lienzo, valor: number, x: number, y: number, w: number, h: number, forzarImpresa = false) {
   const { ctx, u, azar } = l;
   const t = String(valor);
+  const casillas = forzarImpresa ? 0 : Math.max(l.casillas, l.casillas > 0 ? t.length : 0);
+  if (casillas > 0) {
+    ctx.strokeStyle = '#222222';
+    ctx.lineWidth = 0.14 * u;
+    for (let i = 1; i < casillas; i++) {
+      ctx.beginPath();
+      ctx.moveTo((x + (w * i) / casillas) * u, y * u);
+      ctx.lineTo((x + (w * i) / casillas) * u, (y + h) * u);
+      ctx.stroke();
+    }
+  }
+  if (l.escritura === 'mnist' && !forzarImpresa) {
+    escribirCuenta(ctx, azar, l.escritor, t, { x: x * u, y: y * u, w: w * u, h: h * u }, casillas);
+    return;
+  }
   ctx.save();
+  if (casillas > 0) {
+    const cw = w / casillas;
+    const primera = casillas - t.length;
+    [...t].forEach((c, i) => {
+      const bx = x + (primera + i) * cw;
+      const sub: Lienzo = { ...l, casillas: 0 };
+      cifra(sub, Number(c), bx, y, cw, h, forzarImpresa);
+    });
+    ctx.restore();
+    return;
+  }
   if (l.escritura === 'impresa' || forzarImpresa) {
     ctx.fillStyle = '#111111';
-    ctx.font = `${h * 0.62 * u}px "${FUENTE_IMPRESA}"`;
+    ctx.font = `${h * 0.62 * u}px "${l.fuente}"`;
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
     ctx.fillText(t, (x + w / 2) * u, (y + h / 2 + h * 0.03) * u);
@@ -145,16 +210,23 @@ function tachado(l: Lienzo, x: number, y: number, w: number, h: number) {
   ctx.fillRect(x * u, y * u, w * u, h * u);
 }
 
+/** Renders the acta (PNG bytes); see `dibujarActaConFilas`. */
+export function dibujarActa(acta: ActaSintetica, op: OpcionesDibujo): Buffer {
+  return dibujarActaConFilas(acta, op).png;
+}
+
 /**
- * Renders the acta; `ancho` is the page width in pixels (height = ancho × √2); `manos`, the font
- * families the handwriting is drawn from (default `FUENTES_MANO`). PNG bytes.
+ * Renders the acta; `ancho` is the page width in pixels (height = ancho × `proporcion`). Gives the PNG
+ * bytes and where each row of counts lies, so that a photo can be cut between rows.
  */
-export function dibujarActa(
+export function dibujarActaConFilas(
   acta: ActaSintetica,
-  op: { ancho: number; semilla: number; manos?: readonly string[] },
-): Buffer {
+  op: OpcionesDibujo,
+): { png: Buffer; filas: FilaDibujada[]; ancho: number; alto: number } {
   const ancho = Math.round(op.ancho);
-  const alto = Math.round(ancho * Math.SQRT2);
+  const proporcion = op.proporcion ?? Math.SQRT2;
+  const alto = Math.round(ancho * proporcion);
+  const dibujadas: FilaDibujada[] = [];
   const lienzo = createCanvas(ancho, alto);
   const ctx = lienzo.getContext('2d');
   const azar = new Azar(op.semilla);
@@ -165,10 +237,15 @@ export function dibujarActa(
     mano: azar.elegir(op.manos ?? FUENTES_MANO),
     tinta: azar.elegir(['#1b2a7a', '#101010', '#0d3b8c']),
     escritura: acta.escritura,
+    fuente: op.fuente ?? FUENTE_IMPRESA,
+    escritor: nuevoEscritor(new Azar(op.semilla * 31 + 17)),
+    casillas: op.casillas ?? 0,
   };
   ctx.fillStyle = '#fbfaf5';
   ctx.fillRect(0, 0, ancho, alto);
-  const H = 100 * Math.SQRT2;
+  const H = 100 * proporcion;
+  const anotar = (claves: string[], y0: number, y1: number) =>
+    dibujadas.push({ claves, arriba: y0 * l.u, abajo: y1 * l.u });
 
   texto(l, 'ACTA ELECTORAL', 50, 5, 3.4, { negrita: true, centro: true });
   texto(l, 'ELECCIONES REGIONALES Y MUNICIPALES 2026', 50, 9, 1.9, { centro: true });
@@ -182,7 +259,7 @@ export function dibujarActa(
   let y = 25;
   if (acta.diseno === 'columnas') {
     const filas = acta.cedula.filas.length + OTROS.length + 1;
-    const rh = Math.min(4.6, (H - y - 26) / (filas + 1.5));
+    const rh = Math.min(4.6 * (proporcion / Math.SQRT2), (H - y - 26) / (filas + 1.5));
     const cols = { nombre: 5, prov: 62, dist: 80, fin: 97 };
     const ancho2 = cols.dist - cols.prov;
     // Header row with the two elections.
@@ -193,6 +270,11 @@ export function dibujarActa(
     y += rh * 1.5;
     const porId = new Map([...acta.cedula.provincial, ...acta.cedula.distrital].map((p) => [p.id, p]));
     const fila = (nombre: string, claves: (string | null)[], negrita = false) => {
+      anotar(
+        claves.filter((c): c is string => c !== null),
+        y,
+        y + rh,
+      );
       caja(l, cols.nombre, y, cols.fin - cols.nombre, rh, 0.12);
       texto(l, nombre, cols.nombre + 1.5, y + rh / 2, Math.min(1.6, rh * 0.4), { negrita });
       claves.forEach((clave, i) => {
@@ -214,6 +296,7 @@ export function dibujarActa(
     }
     for (const [o, etiqueta] of OTROS) fila(etiqueta, [`provincial:${o}`, `distrital:${o}`]);
     // Totals.
+    anotar(['total:provincial', 'total:distrital'], y, y + rh);
     caja(l, cols.nombre, y, cols.fin - cols.nombre, rh, 0.12);
     texto(l, 'TOTAL DE VOTOS EMITIDOS', cols.nombre + 1.5, y + rh / 2, Math.min(1.6, rh * 0.4), {
       negrita: true,
@@ -227,7 +310,10 @@ export function dibujarActa(
   } else {
     const filasP = partidosDe(acta.cedula, 'provincial').length;
     const filasD = partidosDe(acta.cedula, 'distrital').length;
-    const rh = Math.min(3.8, (H - y - 24) / (filasP + filasD + 2 * (OTROS.length + 1) + 4));
+    const rh = Math.min(
+      3.8 * (proporcion / Math.SQRT2),
+      (H - y - 24) / (filasP + filasD + 2 * (OTROS.length + 1) + 4),
+    );
     for (const nivel of NIVELES) {
       texto(
         l,
@@ -245,12 +331,14 @@ export function dibujarActa(
         ...OTROS.map(([o, e]) => [e, `${nivel}:${o}`] as [string, string]),
       ];
       for (const [nombre, clave] of filas) {
+        anotar([clave], y, y + rh);
         caja(l, 5, y, 72, rh, 0.12);
         texto(l, nombre, 6.5, y + rh / 2, Math.min(1.5, rh * 0.42));
         caja(l, 80, y + 0.3, 15, rh - 0.6, 0.2);
         cifra(l, acta.votos[clave] ?? 0, 80, y + 0.3, 15, rh - 0.6);
         y += rh;
       }
+      anotar([`total:${nivel}`], y, y + rh);
       texto(l, 'TOTAL DE VOTOS EMITIDOS', 6.5, y + rh / 2, Math.min(1.5, rh * 0.42), { negrita: true });
       caja(l, 80, y + 0.3, 15, rh - 0.6, 0.2);
       cifra(l, acta.totales[nivel], 80, y + 0.3, 15, rh - 0.6);
@@ -279,5 +367,5 @@ export function dibujarActa(
   ['PRESIDENTE', 'SECRETARIO', 'TERCER MIEMBRO'].forEach((t, i) =>
     texto(l, t, [19, 51, 83][i]!, Math.min(y + 8, H - 4), 1.2, { centro: true }),
   );
-  return lienzo.toBuffer('image/png');
+  return { png: lienzo.toBuffer('image/png'), filas: dibujadas, ancho, alto };
 }

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { homografia } from '../../src/escaneo/tesseract/perspectiva';
 import { Azar } from './azar';
 
-export const NIVELES_DEGRADACION = ['limpia', 'leve', 'media', 'fuerte'] as const;
+export const NIVELES_DEGRADACION = ['limpia', 'leve', 'media', 'fuerte', 'extrema'] as const;
 export type NivelDegradacion = (typeof NIVELES_DEGRADACION)[number];
 
 interface Parametros {
@@ -48,7 +48,23 @@ const PARAMETROS: Record<NivelDegradacion, Parametros> = {
     calidad: 65,
     margen: 0.08,
   },
+  // Strong perspective, out of focus, JPEG quality 50: the worst photo a watcher may still send.
+  extrema: {
+    inclinacion: 10,
+    perspectiva: 0.08,
+    luz: 0.5,
+    desenfoque: 2.0,
+    ruido: 12,
+    calidad: 50,
+    margen: 0.1,
+  },
 };
+
+/**
+ * Where the picture cuts the sheet: `abajo`, the sheet's lower part is out of the picture (the first
+ * of two photos); `arriba`, its upper part (the second). The paper runs off the picture at the cut.
+ */
+export type Corte = 'abajo' | 'arriba';
 
 export interface Fotografia {
   jpeg: Buffer;
@@ -63,19 +79,20 @@ export async function fotografiar(
   png: Buffer,
   nivel: NivelDegradacion,
   semilla: number,
+  corte?: Corte,
 ): Promise<Fotografia> {
   const p = PARAMETROS[nivel];
   const azar = new Azar(semilla);
   const { data: src, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   const W = info.width;
   const H = info.height;
-  if (nivel === 'limpia') {
+  if (nivel === 'limpia' && corte === undefined) {
     const jpeg = await sharp(src, { raw: { width: W, height: H, channels: 3 } })
       .jpeg({ quality: p.calidad })
       .toBuffer();
     return { jpeg, ancho: W, alto: H, inclinacion: 0 };
   }
-  const m = Math.round(W * p.margen);
+  const m = Math.round(W * Math.max(p.margen, corte ? 0.03 : 0));
   const ancho = W + 2 * m;
   const alto = H + 2 * m;
   const grados = azar.entre(-p.inclinacion, p.inclinacion);
@@ -146,8 +163,27 @@ export async function fotografiar(
         data[i + c] = Math.max(0, Math.min(255, data[i + c]! + n + azar.normal() * p.ruido * 0.3));
     }
   }
-  const jpeg = await sharp(data, { raw: { width: ancho, height: alto, channels: 3 } })
-    .jpeg({ quality: p.calidad })
-    .toBuffer();
-  return { jpeg, ancho, alto, inclinacion: grados };
+  let final = sharp(data, { raw: { width: ancho, height: alto, channels: 3 } });
+  let altoFinal = alto;
+  if (corte) {
+    // Cut inside the sheet along its whole edge, a little past the corner nearest the middle.
+    const ys = corte === 'abajo' ? [destino[2]![1], destino[3]![1]] : [destino[0]![1], destino[1]![1]];
+    const holgura = 0.015 * alto;
+    const y =
+      corte === 'abajo'
+        ? Math.max(1, Math.min(alto, Math.round(Math.min(...ys) - holgura)))
+        : Math.max(0, Math.min(alto - 1, Math.round(Math.max(...ys) + holgura)));
+    const top = corte === 'abajo' ? 0 : y;
+    altoFinal = corte === 'abajo' ? y : alto - y;
+    final = sharp(await final.raw().toBuffer(), { raw: { width: ancho, height: alto, channels: 3 } }).extract(
+      {
+        left: 0,
+        top,
+        width: ancho,
+        height: altoFinal,
+      },
+    );
+  }
+  const jpeg = await final.jpeg({ quality: p.calidad }).toBuffer();
+  return { jpeg, ancho, alto: altoFinal, inclinacion: grados };
 }

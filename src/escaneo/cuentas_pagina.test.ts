@@ -87,6 +87,12 @@ describe('count step over a page', () => {
       // Not a number, in a count column: the model's sure reading replaces it.
       { texto: 'Z£', modelo: lectura('25', 0.97), esperado: '25', confianza: 0.97 },
       { texto: 'Z£', modelo: lectura('25', 0.5), esperado: 'Z£', confianza: 0.95 },
+      // A fair reading where the text recognizer saw none is offered, but for review.
+      { texto: 'a3', modelo: lectura('23', 0.75), esperado: '23', confianza: CONFIANZA_DESACUERDO_CUENTA },
+      // A box side is no count; the box read whole may still hold one.
+      { texto: '|', modelo: lectura('', 0.99), esperado: '', confianza: null },
+      { texto: '|', modelo: lectura('1', 0.99), esperado: '1', confianza: 0.95 },
+      { texto: '[', modelo: lectura('7', 0.7), esperado: '7', confianza: CONFIANZA_DESACUERDO_CUENTA },
     ];
     for (const c of casos) {
       const lineas = [0, 1, 2, 3].map((i) => fila(i, `PARTIDO ${'ABCD'[i]}`, String(10 + i), String(20 + i)));
@@ -96,6 +102,10 @@ describe('count step over a page', () => {
         return fila === 1 && columna === 0 ? c.modelo : lectura(String(10 * (columna + 1) + fila), 0.99);
       });
       await leerCuentasDePagina(lineas, m.leer);
+      if (c.esperado === '') {
+        assert.deepEqual(textos(lineas[1]!), ['PARTIDO B', '21'], 'the mark is taken out of its line');
+        continue;
+      }
       const w = lineas[1]!.elementos[1]!;
       assert.equal(w.texto, c.esperado, c.texto);
       assert.equal(w.confianza, c.confianza, c.texto);
@@ -172,6 +182,55 @@ describe('count step over a page', () => {
       m.llamadas.every((l) => l.caja.bottom > 200),
       'only the rows’ counts were read',
     );
+  });
+
+  test('the voters box, apart from the vote columns, is read when the text recognizer saw no count', async () => {
+    const votantes = (texto: string): LineaDeCuentas => ({
+      elementos: [
+        e('TOTAL', 20, 400, 60),
+        e('DE', 90, 400, 30),
+        e('CIUDADANOS', 130, 400, 120),
+        e('QUE', 260, 400, 40),
+        e('VOTARON', 310, 400, 90),
+        e(texto, 450, 400, 50),
+      ],
+    });
+    const casos: [string, LecturaCuenta, string, number | null][] = [
+      ["'IZ", lectura('172', 0.8), '172', CONFIANZA_DESACUERDO_CUENTA],
+      ["'IZ", lectura('172', 0.3), "'IZ", 0.95],
+    ];
+    for (const [texto, leido, esperado, confianza] of casos) {
+      const lineas = [
+        fila(0, 'PARTIDO A', '10', '20'),
+        fila(1, 'PARTIDO B', '11', '21'),
+        fila(2, 'PARTIDO C', '12', '22'),
+        votantes(texto),
+      ];
+      await leerCuentasDePagina(lineas, modelo((c) => (c.left < 560 ? leido : lectura('', 0.99))).leer);
+      const w = lineas[3]!.elementos[5]!;
+      assert.deepEqual([w.texto, w.confianza], [esperado, confianza], texto);
+    }
+  });
+
+  test('a count spaced into two words is read whole once, not twice', async () => {
+    const casos: [LecturaCuenta, string[]][] = [
+      [lectura('53', 0.97), ['PARTIDO B', '53', '21']],
+      // The model unsure: both pieces stay for the reader, which joins close digits.
+      [lectura('53', 0.4), ['PARTIDO B', '5', '3', '21']],
+    ];
+    for (const [leido, esperado] of casos) {
+      const lineas = [0, 1, 2].map((i) => fila(i, `PARTIDO ${'ABC'[i]}`, String(10 + i), String(20 + i)));
+      lineas[1]!.elementos.splice(1, 1, e('5', 595, 250, 18), e('3', 622, 250, 18));
+      await leerCuentasDePagina(
+        lineas,
+        modelo((c) =>
+          donde(c).fila === 1 && donde(c).columna === 0
+            ? leido
+            : lectura(String(10 * (donde(c).columna + 1) + donde(c).fila), 0.99),
+        ).leer,
+      );
+      assert.deepEqual(textos(lineas[1]!), esperado);
+    }
   });
 
   test('on a tilted photo the empty box is looked for along the tilt of the rows', async () => {

@@ -15,6 +15,9 @@ import { leerNumero, normalizar } from './texto';
  */
 export const CONFIANZA_DESACUERDO_CUENTA = 0.6;
 
+/** Below this the model's reading of a box is no better than a guess and is not offered. */
+export const CONFIANZA_DUDOSA_CUENTA = 0.6;
+
 /**
  * How a box is framed: `palabra`, a word the text recognizer found (the crop gets a margin around it);
  * `casilla`, a box located by the step (the crop is the box as given).
@@ -55,6 +58,27 @@ export function valorDeCuenta(texto: string): number | null {
   if (t.length === 0 || t.length > 4) return null;
   return leerNumero(t, false)?.valor ?? null;
 }
+
+/** Only the symbols a rule or an edge is read as. */
+const _raya = /^[|[\]!/\\]+$/;
+/** Thin strokes only: «1» or what stands for it. */
+const _finas = /^[1lIi|!]+$/;
+
+/**
+ * Whether a word is a rule, a box side or the paper's edge rather than a count: a symbol («|», «[»),
+ * a lone thin stroke taller than the page's counts (`altoCuenta`, their usual height), or thin
+ * strokes spread far wider than that many digits (two rules side by side read as «11»).
+ */
+export function esRaya(texto: string, ancho: number, alto: number, altoCuenta: number): boolean {
+  const t = texto.trim();
+  if (_raya.test(t)) return true;
+  if (!_finas.test(t)) return false;
+  if (t.length === 1 && alto > 1.7 * altoCuenta && ancho < 0.3 * alto) return true;
+  return ancho > 1.3 * (t.length + 1) * Math.max(alto, 1);
+}
+
+/** Words of the labels of the totals, the electors and the voters. */
+const _deTotales = /^(EMITIDOS|HABILES|VOTARON|VOTANTES)$/;
 
 /** A word of a name: three letters in a row and no count. */
 const esNombre = (texto: string) => /\p{L}{3}/u.test(texto) && valorDeCuenta(texto) === null;
@@ -165,16 +189,52 @@ export async function leerCuentasDePagina(lineas: LineaDeCuentas[], leer: LeerCa
 
   // 1. Every count, and every short non-count in a count column, read again from its crop; not the
   // words followed by printed ones ("DEPARTAMENTO: LIMA — PROVINCIA:" is no row of counts).
+  const trasNombre = (l: LineaDeCuentas, e: ElementoReconocido) =>
+    l.elementos.some((o) => _deTotales.test(normalizar(o.texto)) && o.caja.right < e.caja.left);
   const alFinal = (l: LineaDeCuentas, e: ElementoReconocido) =>
     !l.elementos.some((o) => esNombre(o.texto) && o.caja.left > e.caja.right);
+  const rayas = new Set<ElementoReconocido>();
+  const leidas = new Map<LineaDeCuentas, Map<Columna, { e: ElementoReconocido; texto: string }>>();
   for (const l of lineas)
     for (const e of l.elementos) {
       const valor = valorDeCuenta(e.texto);
       if (!alFinal(l, e)) continue;
-      if (valor === null && !(e.texto.trim().length <= 5 && !esNombre(e.texto) && enColumna(e))) continue;
+      // A rule, a box side or the paper's edge («|», «[»), or a «1» taller than the counts: no count
+      // unless the model reads one in its place.
+      const raya = esRaya(e.texto, e.caja.right - e.caja.left, alto(e), h > 0 ? h : Infinity);
+      if (raya) {
+        // The box's own count was read as a word of its own: the mark is the box's side.
+        const c = columnaDe(e);
+        const otra = l.elementos.some(
+          (o) =>
+            o !== e &&
+            !_raya.test(o.texto.trim()) &&
+            valorDeCuenta(o.texto) !== null &&
+            c !== undefined &&
+            columnaDe(o) === c,
+        );
+        if (otra || c === undefined) {
+          rayas.add(e);
+          continue;
+        }
+      }
+      // A short non-word where a count goes: in a count column, or after the label of the totals, the
+      // electors or the voters (their boxes stand apart from the vote columns).
+      if (
+        valor === null &&
+        !(e.texto.trim().length <= 5 && !esNombre(e.texto) && (enColumna(e) || trasNombre(l, e)))
+      )
+        continue;
       // In a column the whole box is read, not only the word: a text recognizer that took a «1» by the
       // box's edge for a rule gives a word box without it.
       const c = columnaDe(e);
+      // A second word in a box already read whole, and taken from it: a piece of the same count
+      // (handwriting spaced as «5 3»), which would otherwise become the box's count twice.
+      const previa = c ? leidas.get(l)?.get(c) : undefined;
+      if (previa && previa.e.texto === previa.texto && valorDeCuenta(previa.texto) !== null) {
+        rayas.add(e);
+        continue;
+      }
       let r: LecturaCuenta;
       if (c) {
         const b = casilla(c, cv(e), Math.max(0.8 * h, 0.65 * alto(e)));
@@ -188,13 +248,36 @@ export async function leerCuentasDePagina(lineas: LineaDeCuentas[], leer: LeerCa
           'casilla',
         );
       } else r = await leer(e.caja, 'palabra');
+      if (c) {
+        const porColumna = leidas.get(l) ?? new Map<Columna, { e: ElementoReconocido; texto: string }>();
+        if (!porColumna.has(c)) porColumna.set(c, { e, texto: r.texto });
+        leidas.set(l, porColumna);
+      }
+      if (raya) {
+        if (r.valor !== null && r.texto.length <= 4) {
+          e.texto = r.texto;
+          if (r.confianza < CONFIANZA_ALTA_CUENTA)
+            e.confianza = Math.min(e.confianza ?? 1, r.confianza, CONFIANZA_DESACUERDO_CUENTA);
+        } else rayas.add(e);
+        continue;
+      }
       if (valor !== null && r.valor === valor) continue;
       if (r.valor !== null && r.confianza >= CONFIANZA_ALTA_CUENTA) {
         // Two readers that see different numbers: the model's is the likelier, but the watcher looks.
         e.texto = r.texto;
         e.confianza = valor !== null ? Math.min(r.confianza, CONFIANZA_DESACUERDO_CUENTA) : r.confianza;
       } else if (valor !== null) e.confianza = Math.min(e.confianza ?? 1, CONFIANZA_DESACUERDO_CUENTA);
+      else if (r.valor !== null && r.confianza >= CONFIANZA_DUDOSA_CUENTA && r.texto.length <= 3) {
+        // The text recognizer saw no count («a3», «(0») where the model fairly sees one: better a
+        // reading left for review than a box left empty.
+        e.texto = r.texto;
+        e.confianza = Math.min(r.confianza, CONFIANZA_DESACUERDO_CUENTA);
+      }
     }
+  if (rayas.size > 0)
+    for (const l of lineas)
+      for (let i = l.elementos.length - 1; i >= 0; i--)
+        if (rayas.has(l.elementos[i]!)) l.elementos.splice(i, 1);
 
   // 2. The boxes of a named row that hold no word: located from the column and the row, and read.
   if (h > 0)

@@ -450,6 +450,20 @@ describe('table number', () => {
     ],
     ['no number', [pagina(renglon(40, ['MESA', 50]))], null, null],
     [
+      'a number split in two next to MESA is joined',
+      [pagina(renglon(40, ['MESA N 0045 12', 50]))],
+      '4512',
+      true,
+    ],
+    ['another one split in two', [pagina(renglon(40, ['MESA N 0393 17', 50]))], '039317', false],
+    ['whole, with words after it', [pagina(renglon(40, ['MESA N 004512 DISTRITO COMAS', 50]))], '4512', true],
+    [
+      'split digits far from MESA are not joined',
+      [pagina(renglon(900, ['N', 50], ['0045 12', 80]))],
+      null,
+      null,
+    ],
+    [
       'one photo shows another table, the other this one',
       [conMesa('004513'), conMesa('004512')],
       '4512',

@@ -12,12 +12,14 @@ import {
   type Otro,
   type Partido,
 } from '../datos/modelos';
+import { esRaya } from './cuentas_pagina';
 import { OcrPagina, OcrPalabra, Rect, type Punto } from './ocr_modelo';
 import {
   ComparadorNombres,
   leerNumero,
   letrasDeOcr,
   normalizar,
+  similitud,
   Vocabulario,
   type LecturaNumero,
 } from './texto';
@@ -198,6 +200,10 @@ class _Segmento {
     readonly numero: LecturaNumero | null,
     readonly confianza: number | null,
     readonly unido: boolean,
+    /** Tilt of its line left after straightening the page: the photo's perspective at this row. */
+    readonly resto = 0,
+    /** A count joined from single digits written one per small box. */
+    readonly porCasillas = false,
   ) {}
 
   get alto(): number {
@@ -266,6 +272,9 @@ interface _Paso {
 const _prefijos = ['PARTIDO POLITICO ', 'PARTIDO ', 'ORGANIZACION POLITICA ', 'MOVIMIENTO REGIONAL '];
 const _pegado = /^(\D{3,}?)(\d{1,3})$/;
 const _letra = /[A-Za-z]/;
+const _digito = /^\d$/;
+/** The highest score that is not `alta`: a reading left for the watcher to look at. */
+const _BAJO_ALTA = 0.84;
 
 export interface OpcionesLector {
   numero: string;
@@ -443,6 +452,7 @@ export class LectorActa {
   private _prepararPagina(pagina: OcrPagina): _Paso {
     const segmentos = this._segmentar(pagina);
     const etiquetas = this._quitarDuplicados(this._reconocer(segmentos), pagina.ancho);
+    this._completarFilas(etiquetas, segmentos);
     this._repartirNumeros(etiquetas, segmentos);
     this._ordenarBloques(etiquetas, pagina.ancho);
     const anclas = this._anclasDeColumna(etiquetas, pagina.ancho);
@@ -452,6 +462,7 @@ export class LectorActa {
   private _leerPagina(pagina: OcrPagina, indice: number): _LecturaPagina {
     const segmentos = this._segmentar(pagina);
     const etiquetas = this._quitarDuplicados(this._reconocer(segmentos), pagina.ancho);
+    this._completarFilas(etiquetas, segmentos);
     const lectura: _LecturaPagina = {
       lecturas: new Map(),
       totales: new Map(),
@@ -466,6 +477,9 @@ export class LectorActa {
     this._ordenarBloques(etiquetas, pagina.ancho);
     const anclas = this._anclasDeColumna(etiquetas, pagina.ancho);
     const cabeceras = etiquetas.filter((e) => _esCabecera(e.objetivo.tipo));
+    // A sheet with one small box per digit: a box whose digit the recognizer missed leaves a count
+    // short of a digit that looks like any other, so none of its counts is sure.
+    const porCasillas = segmentos.filter((s) => s.porCasillas).length >= 2;
 
     for (const etiqueta of etiquetas) {
       const tipo = etiqueta.objetivo.tipo;
@@ -487,7 +501,20 @@ export class LectorActa {
         cabeceras,
         pagina.ancho,
       )) {
-        const puntaje = this._puntaje(etiqueta, numero) * factor;
+        let puntaje = this._puntaje(etiqueta, numero) * factor;
+        if (porCasillas) puntaje = Math.min(puntaje, _BAJO_ALTA);
+        // More counts on the row than cells (split digits, a mark): the layout cannot say which is
+        // the cell's, and the watcher looks.
+        // (Without anchors, a row of one election with two counts is read by position, as it has been.)
+        const cabe =
+          etiqueta.objetivo.niveles.length === 1 && anclas === null ? 2 : etiqueta.objetivo.niveles.length;
+        if (numeros.length > cabe) puntaje = Math.min(puntaje, _BAJO_ALTA);
+        // Far from its column: maybe another cell's count.
+        if (anclas !== null && etiqueta.nivel === null) {
+          const d = Math.abs(anclas.get(Nivel.distrital)! - anclas.get(Nivel.provincial)!);
+          if (Math.abs(numero.centro.x - anclas.get(nivel)!) > 0.3 * d)
+            puntaje = Math.min(puntaje, _BAJO_ALTA);
+        }
         const valor = numero.numero!.valor;
         if (tipo === 'total') {
           const previo = lectura.totales.get(nivel);
@@ -565,9 +592,23 @@ export class LectorActa {
       return new Rect(l, t, r, b);
     };
 
+    // A rule, a box side or the paper's edge comes out as thin marks (see `esRaya`): neither a count
+    // nor part of a name.
+    const altos: number[] = [];
+    for (const linea of pagina.lineas)
+      for (const p of linea.palabras) if (leerNumero(p.texto) !== null) altos.push(p.caja.height);
+    const altoCuenta = altos.length >= 3 ? _medio(altos) : Infinity;
+    const raya = (p: OcrPalabra) => esRaya(p.texto, p.caja.width, p.caja.height, altoCuenta);
+
     const segmentos: _Segmento[] = [];
     for (const linea of pagina.lineas) {
-      const palabras = this._separarNumerosPegados(linea.palabras);
+      // Only a line long enough to measure its own tilt says how the rows run here.
+      const c = linea.caja;
+      const resto =
+        linea.palabras.length >= 3 && c.width > 8 * c.height && Number.isFinite(linea.angulo)
+          ? Math.max(-0.1, Math.min(0.1, linea.angulo - inclinacion))
+          : 0;
+      const palabras = this._separarNumerosPegados(linea.palabras).filter((p) => !raya(p));
       const clases = palabras.map((p) => {
         if (leerNumero(p.texto) !== null) return 1;
         if (leerNumero(p.texto, false) !== null && p.texto.trim().length <= 3) return 2;
@@ -590,7 +631,16 @@ export class LectorActa {
             .map((w) => w.texto)
             .join(' ');
           segmentos.push(
-            new _Segmento(texto, letrasDeOcr(normalizar(texto)), caja, enderezar(caja), null, null, false),
+            new _Segmento(
+              texto,
+              letrasDeOcr(normalizar(texto)),
+              caja,
+              enderezar(caja),
+              null,
+              null,
+              false,
+              resto,
+            ),
           );
           i = j;
           continue;
@@ -599,11 +649,25 @@ export class LectorActa {
         let caja = p.caja;
         let confianza = p.confianza;
         let j = i + 1;
+        // One digit per small box: single digits at the boxes' even spacing make one count.
+        let anterior = p;
+        let paso: number | null = null;
+        let porCasillas = _digito.test(texto);
         while (j < palabras.length && clases[j] === 1) {
           const w = palabras[j]!;
           const wt = w.texto.trim();
-          const hueco = 0.6 * Math.max(caja.height, w.caja.height);
-          if (w.caja.left - caja.right > hueco || texto.length + wt.length > 3) break;
+          const alto = Math.max(caja.height, w.caja.height);
+          const hueco = 0.6 * alto;
+          const d = w.caja.center.x - anterior.caja.center.x;
+          const enCasillas =
+            porCasillas &&
+            _digito.test(wt) &&
+            d <= 3.8 * alto &&
+            (paso === null || Math.abs(d - paso) <= 0.35 * paso);
+          if ((w.caja.left - caja.right > hueco && !enCasillas) || texto.length + wt.length > 3) break;
+          if (w.caja.left - caja.right > hueco) paso = d;
+          else porCasillas = false;
+          anterior = w;
           texto += wt;
           caja = caja.union(w.caja);
           if (w.confianza !== null)
@@ -621,6 +685,8 @@ export class LectorActa {
               numero,
               confianza,
               j - i > 1,
+              resto,
+              paso !== null,
             ),
           );
         }
@@ -720,6 +786,61 @@ export class LectorActa {
     return etiquetas;
   }
 
+  /**
+   * A name the recognizer half-read (too few letters right to be recognised) still has its row: when
+   * the rows just above and below it are two places apart in the ballot's order, it is the one between,
+   * if its text is not unlike that name. Such rows get a low score, so their counts are never `alta`.
+   */
+  private _completarFilas(etiquetas: _Etiqueta[], segmentos: readonly _Segmento[]): void {
+    const ordenes = [
+      this.cedula.filas.map((f) => f.provincial ?? f.distrital),
+      this.cedula.filas.map((f) => f.provincial),
+      this.cedula.filas.map((f) => f.distrital),
+    ].map((ids) => [
+      ...new Set(ids.filter((id): id is number => id !== null).map((id) => `p${id}`)),
+      'blancos',
+    ]);
+    const porClave = new Map(this._objetivos.map((o) => [o.clave, o]));
+    const usados = new Set(etiquetas.flatMap((e) => e.segmentos));
+    const filas = () =>
+      etiquetas.filter((e) => e.objetivo.tipo === 'partido' || e.objetivo.tipo === 'blancos');
+    const cuenta = (clave: string) => etiquetas.filter((e) => e.objetivo.clave === clave).length;
+    for (const s of segmentos) {
+      if (s.numero !== null || usados.has(s) || s.normal.replace(/ /g, '').length < 5) continue;
+      const h = s.alto;
+      const cs = s.centro;
+      const conNumero = segmentos.some(
+        (n) => n.numero !== null && n.cajaR.left > s.cajaR.right && Math.abs(n.centro.y - cs.y) < 1.5 * h,
+      );
+      if (!conNumero) continue;
+      let arriba: _Etiqueta | null = null;
+      let abajo: _Etiqueta | null = null;
+      for (const e of filas()) {
+        if (Math.abs(e.cajaR.left - s.cajaR.left) > 4 * h) continue;
+        const dy = e.cajaR.center.y - cs.y;
+        if (dy < -0.5 * h && (arriba === null || dy > arriba.cajaR.center.y - cs.y)) arriba = e;
+        if (dy > 0.5 * h && (abajo === null || dy < abajo.cajaR.center.y - cs.y)) abajo = e;
+      }
+      if (arriba === null || abajo === null) continue;
+      const da = cs.y - arriba.cajaR.center.y;
+      const db = abajo.cajaR.center.y - cs.y;
+      // One row pitch on each side, give or take.
+      if (da > 1.6 * db || db > 1.6 * da) continue;
+      let clave: string | null = null;
+      for (const orden of ordenes) {
+        const ia = orden.indexOf(arriba.objetivo.clave);
+        const ib = orden.indexOf(abajo.objetivo.clave);
+        if (ia >= 0 && ib === ia + 2) clave = orden[ia + 1]!;
+      }
+      const objetivo = clave === null ? undefined : porClave.get(clave);
+      if (objetivo === undefined || cuenta(objetivo.clave) >= 2) continue;
+      const parecido = Math.max(...objetivo.nombres.map((n) => similitud(s.normal, n, this._vocabulario)));
+      if (parecido < 0.45) continue;
+      usados.add(s);
+      etiquetas.push(new _Etiqueta(objetivo, [s], Math.min(parecido, 0.8), 0));
+    }
+  }
+
   private _quitarDuplicados(etiquetas: readonly _Etiqueta[], ancho: number): _Etiqueta[] {
     const fuera = new Set<_Etiqueta>();
     for (const a of etiquetas) {
@@ -772,11 +893,20 @@ export class LectorActa {
       const conMesa = normalizar(lineas[i]!.texto).includes('MESA');
       const examinadas = conMesa && i + 1 < lineas.length ? [lineas[i]!, lineas[i + 1]!] : [lineas[i]!];
       for (const linea of examinadas) {
-        for (const palabra of linea.palabras) {
-          const digitos = palabra.texto.replace(/\D/g, '');
-          if (digitos.length !== 6) continue;
-          if (digitos === esperado) lectura.mesaCoincide = true;
-          else if (conMesa && lectura.mesaLeida === null) lectura.mesaLeida = digitos;
+        const ps = linea.palabras;
+        const digitosDe = (k: number) => ps[k]!.texto.replace(/\D/g, '');
+        for (let k = 0; k < ps.length; k++) {
+          const digitos = digitosDe(k);
+          // Next to "MESA" a number the recognizer split in two («0393 17») is joined again.
+          const juntos = conMesa && k + 1 < ps.length && digitos.length > 0 ? digitos + digitosDe(k + 1) : '';
+          const candidatos = [digitos];
+          if (juntos.length === 6 && digitos.length < 6 && digitosDe(k + 1).length > 0)
+            candidatos.push(juntos);
+          for (const d of candidatos) {
+            if (d.length !== 6) continue;
+            if (d === esperado) lectura.mesaCoincide = true;
+            else if (conMesa && lectura.mesaLeida === null) lectura.mesaLeida = d;
+          }
         }
       }
     }
@@ -796,7 +926,13 @@ export class LectorActa {
         const fila = filas[i]!;
         const h = fila.altoLinea;
         const a = cajas[i]!;
-        if (cn.y < a.top - 0.35 * h || cn.y > a.bottom + 0.35 * h || !(rn.left > a.right - medio)) continue;
+        // The row runs on with its own line's tilt: in perspective it climbs or sinks towards the counts.
+        const sube = Math.tan(fila.segmentos[0]!.resto) * (cn.x - a.center.x);
+        const y = cn.y - sube;
+        // Handwritten counts stand taller than the printed name and sit anywhere in their box: the
+        // band reaches half the count's own height beyond the name.
+        const holgura = Math.max(0.35 * h, medio);
+        if (y < a.top - holgura || y > a.bottom + holgura || !(rn.left > a.right - medio)) continue;
         let bloqueada = false;
         for (let j = 0; j < filas.length && !bloqueada; j++) {
           if (j === i) continue;
@@ -806,7 +942,7 @@ export class LectorActa {
           bloqueada = m.left - 0.2 * h <= rn.left || (m.left >= rn.right && m.left < rn.right + 2 * h);
         }
         if (bloqueada) continue;
-        const d = Math.abs(cn.y - a.center.y) / h;
+        const d = Math.abs(y - a.center.y) / h;
         if (d < mejor) {
           mejor = d;
           dueno = fila;
@@ -848,7 +984,13 @@ export class LectorActa {
     const distrital = etiquetas.find(
       (e) => e.objetivo.tipo === 'cabeceraDistrital' && e.cajaR.center.x > borde,
     );
-    if (provincial && distrital) {
+    // Column headers stand side by side on one line; the headers of two blocks stacked one above
+    // the other name the blocks, not columns.
+    if (
+      provincial &&
+      distrital &&
+      Math.abs(provincial.cajaR.center.y - distrital.cajaR.center.y) < 2 * provincial.altoLinea
+    ) {
       const px = provincial.cajaR.center.x;
       const dx = distrital.cajaR.center.x;
       if (Math.abs(dx - px) > 0.05 * ancho) {

@@ -1,0 +1,177 @@
+// The reader against what a photographed sheet adds to its counts: rules and box sides read as marks,
+// rows seen in perspective, rows whose counts the layout does not back.
+
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { esRaya } from './cuentas_pagina';
+import { cedulaBase, pagina, palabra, renglon } from './fixtures/paginas';
+import { LectorActa, type ResultadoEscaneo } from './lector_acta';
+import { OcrLinea, OcrPagina, OcrPalabra, Rect } from './ocr_modelo';
+
+const lector = new LectorActa(cedulaBase, { numero: '4512', electores: 250, distrito: 'Miraflores' });
+
+const valores = (r: ResultadoEscaneo) => Object.fromEntries([...r.lecturas].map(([k, l]) => [k, l.valor]));
+const marcas = (r: ResultadoEscaneo) => Object.fromEntries([...r.lecturas].map(([k, l]) => [k, l.confianza]));
+
+/** A word with an explicit box. */
+const caja = (texto: string, x: number, y: number, ancho: number, alto: number, confianza = 0.95) =>
+  new OcrPalabra(texto, new Rect(x, y, x + ancho, y + alto), confianza);
+
+describe('marks that are not counts', () => {
+  test('which words are rules, box sides or edges', () => {
+    const casos: [string, number, number, boolean][] = [
+      ['|', 3, 60, true],
+      ['[', 10, 30, true],
+      ['!', 6, 30, true],
+      // A «1» as tall as the counts is a count; one twice their height is a box side.
+      ['1', 8, 22, false],
+      ['1', 4, 55, true],
+      // Two rules side by side read as «11», far wider than two digits.
+      ['11', 300, 44, true],
+      ['11', 40, 24, false],
+      ['17', 300, 44, false],
+      ['7', 4, 55, false],
+    ];
+    for (const [texto, ancho, alto, raya] of casos)
+      assert.equal(esRaya(texto, ancho, alto, 24), raya, `${texto} ${ancho}×${alto}`);
+  });
+
+  test('on a page, marks by the counts neither become counts nor move the columns', () => {
+    const sinMarcas = pagina(
+      renglon(100, ['AMANECER ANDINO', 50], ['12', 600], ['30', 800]),
+      renglon(140, ['PARTIDO RENOVACION NACIONAL', 50], ['7', 600], ['9', 800]),
+      renglon(180, ['VOTOS EN BLANCO', 50], ['4', 600], ['5', 800]),
+    );
+    const conMarcas = new OcrPagina(
+      1000,
+      1400,
+      sinMarcas.lineas.map(
+        (l, i) =>
+          new OcrLinea(
+            [
+              ...l.palabras,
+              caja('|', 880, l.caja.top - 10, 3, 45),
+              caja(i === 1 ? '[' : '1', 960, l.caja.top - 12, 3, 48),
+            ],
+            0,
+          ),
+      ),
+    );
+    const esperado = {
+      'provincial:1': 12,
+      'distrital:1': 30,
+      'provincial:2': 7,
+      'distrital:2': 9,
+      'provincial:blancos': 4,
+      'distrital:blancos': 5,
+    };
+    assert.deepEqual(valores(lector.leer([sinMarcas])), esperado);
+    assert.deepEqual(valores(lector.leer([conMarcas])), esperado);
+    assert.deepEqual(marcas(lector.leer([conMarcas])), marcas(lector.leer([sinMarcas])));
+  });
+});
+
+describe('rows in perspective', () => {
+  test('a row whose line sinks towards its counts keeps them, the row below does not take them', () => {
+    // The page as a whole lies level, but these rows sink 0.06 rad to the right: at x = 800 the
+    // counts sit 45 px lower than the names, nearly a whole row.
+    const t = 0.06;
+    const fila = (y: number, nombre: string, a: string, b: string) => {
+      const ws = renglon(y, [nombre, 50]).palabras;
+      const en = (texto: string, x: number) => palabra(texto, x, y + Math.tan(t) * (x - 50));
+      return new OcrLinea([...ws, en(a, 600), en(b, 800)], t);
+    };
+    const planas = [0, 1, 2, 3].map((i) => renglon(600 + i * 40, [`TEXTO DE PIE ${i} DEL ACTA`, 50]));
+    const p = new OcrPagina(1000, 1400, [
+      fila(100, 'AMANECER ANDINO', '12', '30'),
+      fila(150, 'PARTIDO RENOVACION NACIONAL', '7', '9'),
+      fila(200, 'VOTOS EN BLANCO', '4', '5'),
+      ...planas,
+    ]);
+    assert.deepEqual(valores(lector.leer([p])), {
+      'provincial:1': 12,
+      'distrital:1': 30,
+      'provincial:2': 7,
+      'distrital:2': 9,
+      'provincial:blancos': 4,
+      'distrital:blancos': 5,
+    });
+  });
+});
+
+describe('confidence the layout backs', () => {
+  test('a third count on a row of two cells, and a count far from its column, are left for review', () => {
+    const p = pagina(
+      renglon(100, ['AMANECER ANDINO', 50], ['12', 600], ['30', 800]),
+      renglon(140, ['PARTIDO RENOVACION NACIONAL', 50], ['7', 600], ['3', 700], ['9', 800]),
+      renglon(180, ['VOTOS EN BLANCO', 50], ['4', 680], ['5', 800]),
+      renglon(220, ['VOTOS NULOS', 50], ['2', 600], ['6', 800]),
+    );
+    const r = lector.leer([p]);
+    assert.deepEqual(marcas(r), {
+      'provincial:1': 'alta',
+      'distrital:1': 'alta',
+      'provincial:2': 'media',
+      'distrital:2': 'media',
+      'provincial:blancos': 'media',
+      'distrital:blancos': 'alta',
+      'provincial:nulos': 'alta',
+      'distrital:nulos': 'alta',
+    });
+    assert.equal(r.lecturas.get('provincial:blancos')!.valor, 4);
+  });
+});
+
+describe('a half-read name', () => {
+  const conFila = (texto: string) =>
+    pagina(
+      renglon(100, ['AMANECER ANDINO', 50], ['12', 600], ['30', 800]),
+      renglon(140, [texto, 50], ['7', 600], ['9', 800]),
+      renglon(180, ['FUERZA VECINAL', 50], ['5', 800]),
+    );
+
+  test('finds its row from the rows around it in the ballot, for review only', () => {
+    const r = lector.leer([conFila('PXRTDO RFNVACXON NXCINXL')]);
+    assert.equal(r.lecturas.get('provincial:2')?.valor, 7);
+    assert.equal(r.lecturas.get('distrital:2')?.valor, 9);
+    assert.notEqual(r.lecturas.get('provincial:2')!.confianza, 'alta');
+    assert.equal(r.lecturas.get('distrital:3')!.confianza, 'alta');
+  });
+
+  test('text unlike the missing name, or too short, gives no row', () => {
+    for (const texto of ['XXXXX YYYYY', 'RENOV NAC']) {
+      const r = lector.leer([conFila(texto)]);
+      assert.equal(r.lecturas.has('provincial:2'), false, texto);
+    }
+  });
+});
+
+describe('columns from the layout', () => {
+  test('the headers of two stacked blocks are no columns', () => {
+    const p = pagina(
+      renglon(60, ['ELECCION MUNICIPAL PROVINCIAL', 50]),
+      renglon(100, ['PERU PRIMERO', 50], ['7', 800]),
+      renglon(300, ['ELECCION MUNICIPAL DISTRITAL', 300]),
+      renglon(340, ['FUERZA VECINAL', 50], ['5', 800]),
+    );
+    assert.deepEqual(valores(lector.leer([p])), { 'provincial:4': 7, 'distrital:3': 5 });
+  });
+});
+
+describe('one small box per digit', () => {
+  test('digits at the boxes’ even spacing make one count, never alta; digits of two columns stay apart', () => {
+    const p = pagina(
+      renglon(100, ['AMANECER ANDINO', 50], ['1', 600], ['6', 650], ['2', 700], ['3', 900]),
+      renglon(140, ['PARTIDO RENOVACION NACIONAL', 50], ['4', 650], ['0', 700], ['8', 850], ['1', 900]),
+    );
+    const r = lector.leer([p]);
+    assert.deepEqual(valores(r), {
+      'provincial:1': 162,
+      'distrital:1': 3,
+      'provincial:2': 40,
+      'distrital:2': 81,
+    });
+    for (const [clave, l] of r.lecturas) assert.notEqual(l.confianza, 'alta', clave);
+  });
+});
