@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { createCanvas } from '@napi-rs/canvas';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 import { ImagenesNode } from '../plataforma/node/imagenes';
 import { revisarCaptura } from './revision_captura';
@@ -24,7 +24,7 @@ async function foto(
   ancho: number,
   alto: number,
   hoja: { x: number; y: number; w: number; h: number },
-  cambio?: (s: sharp.Sharp) => sharp.Sharp,
+  cambio?: (s: Sharp) => Sharp,
 ): Promise<string> {
   const c = createCanvas(ancho, alto);
   const ctx = c.getContext('2d');
