@@ -6,10 +6,11 @@ import type { TrabajadorImagenes } from '../plataforma/imagenes';
 import { revisarFoto, type MedidasFoto, type MotivoFoto } from './revision_foto';
 
 /**
- * Long side of the grey copy the check looks at: the check measures at about this scale anyway, and
- * a copy this small decodes fast and is about a megabyte.
+ * Long side of the grey copy the check looks at (about 2 MB). The sharpness is measured with the
+ * sheet some 1000 pixels wide: on a copy of 1000 pixels the sheet of a portrait photo is only some
+ * 650 wide, where a blurred photo looks sharp enough to pass.
  */
-export const LADO_REVISION = 1000;
+export const LADO_REVISION = 1500;
 
 export type RevisionCaptura =
   | {
