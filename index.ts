@@ -15,10 +15,12 @@ import { RUTAS } from './src/ui/navegacion';
 let estado: EstadoApp | null = null;
 
 const iniciar = async () => {
-  // Scan pages belong to the acta screen that shows them: what an earlier run left goes.
-  estado = await main(plataformaActual(), (e) =>
-    vaciarCarpeta(plataformaActual().archivos, e.almacen.dirEscaneos),
-  );
+  // Scan pages belong to the acta screen that shows them: what an earlier run left goes. Drafts stay,
+  // but not what a killed app left half-written beside them.
+  estado = await main(plataformaActual(), async (e) => {
+    await vaciarCarpeta(plataformaActual().archivos, e.almacen.dirEscaneos);
+    await e.almacen.limpiarBorradores();
+  });
   return estado;
 };
 

@@ -74,4 +74,14 @@ describe('import circles', () => {
       [],
     );
   });
+  test('the test helpers are imported by tests and by one another only', () => {
+    const grafo = importaciones(join(raiz, 'src'), raiz);
+    const ayuda = (f: string) => f.startsWith('src/pruebas/');
+    const deProduccion = [...grafo].filter(([f]) => !ayuda(f) && !/\.test\.tsx?$/.test(f));
+    assert.ok(deProduccion.length > 50);
+    assert.deepEqual(
+      deProduccion.filter(([, destinos]) => destinos.some(ayuda)).map(([f]) => f),
+      [],
+    );
+  });
 });

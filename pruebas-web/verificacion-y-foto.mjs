@@ -73,8 +73,36 @@ export async function probar({ pagina, conteo, web, salida, semilla }) {
     (id) => document.activeElement?.getAttribute('data-testid') === id,
     `casilla-${primeraClave}-campo`,
   );
+  // Leaving with typed numbers asks first, from the browser's back as from the app's; they stay on
+  // the phone as a draft, also over a reload.
+  assert.equal(new URL(pagina.url()).pathname, `/mesa/${primera.id}`);
+  await pagina.goBack();
+  await pagina.getByTestId('dialogo-salir').getByText('¿Salir sin guardar?').waitFor();
+  await pagina.getByText('Seguir aquí').click();
+  await pagina.getByTestId('dialogo-salir').waitFor({ state: 'detached' });
+  assert.equal(new URL(pagina.url()).pathname, `/mesa/${primera.id}`);
   await pagina.getByLabel('Atrás').last().click();
+  await pagina.getByTestId('dialogo-salir').getByText('¿Salir sin guardar?').waitFor();
+  await pagina.screenshot({ path: join(salida, 'web-acta-salir-sin-guardar.png') });
+  await pagina.getByTestId('boton-salir').click();
   await pagina.getByTestId(`mesa-${primera.numero}`).getByText('pendiente').waitFor();
+  assert.equal(new URL(pagina.url()).pathname, '/');
+  await pagina.getByTestId(`mesa-${primera.numero}`).click();
+  await pagina
+    .getByTestId('aviso-borrador')
+    .getByText(/^Recuperamos lo que escribiste el /)
+    .waitFor();
+  await pagina.reload();
+  await pagina.getByTestId('aviso-borrador').waitFor({ timeout: 30_000 });
+  assert.equal(await campos.nth(0).inputValue(), String(primera.electores + 1));
+  await pagina.screenshot({ path: join(salida, 'web-acta-borrador.png') });
+  await pagina.getByText('Descartar borrador').click();
+  await pagina.getByTestId('aviso-borrador').waitFor({ state: 'detached' });
+  assert.equal(await campos.nth(0).inputValue(), '');
+  // Nothing left to lose: the browser's back goes to the list, inside the app.
+  await pagina.goBack();
+  await pagina.getByTestId(`mesa-${primera.numero}`).getByText('pendiente').waitFor();
+  assert.equal(new URL(pagina.url()).pathname, '/');
 
   // The recorded acta's photo: fetched with the login token, shown fitted on black.
   await pagina.getByTestId(`mesa-${segunda.numero}`).click();

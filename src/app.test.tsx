@@ -10,8 +10,8 @@ import {
   mesaDePrueba,
   usuarioDePrueba,
   type EstadoPreparado,
-} from './ui/para_pruebas';
-import { servidorDelBloque } from './ui/servidor_de_prueba';
+} from './pruebas/para_pruebas';
+import { servidorDelBloque } from './pruebas/servidor_de_prueba';
 
 let preparado: EstadoPreparado | null = null;
 

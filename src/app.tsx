@@ -2,6 +2,8 @@ import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import {
   DefaultTheme as TemaNavegacionBase,
   NavigationContainer,
+  type LinkingOptions,
+  type ParamListBase,
   type Theme as TemaNavegacion,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -15,6 +17,7 @@ import { AlcanceEstado, useEstado } from './datos/estado_react';
 import { PantallaLogin } from './pantallas/login';
 import { PantallaMesas } from './pantallas/mesas';
 import { prepararSinConexion } from './plataforma/sin_conexion';
+import { direccionDePila, pilaDeDireccion, type EstadoPila } from './ui/enlaces';
 import { LOCALE, colores, temaUrnalia } from './ui/tema';
 import { ProveedorModales, RUTAS } from './ui/navegacion';
 
@@ -84,6 +87,19 @@ export type PantallasEmpujadas = Partial<
 
 const Pila = createNativeStackNavigator();
 
+/** In the browser the stack follows the history: its back button goes back inside the app. */
+function _enlaces(estado: EstadoApp): LinkingOptions<ParamListBase> | undefined {
+  if (Platform.OS !== 'web') return undefined;
+  return {
+    prefixes: [],
+    getPathFromState: (s) => direccionDePila(s as EstadoPila),
+    getStateFromPath: (direccion) =>
+      pilaDeDireccion(direccion, estado) as ReturnType<
+        NonNullable<LinkingOptions<ParamListBase>['getStateFromPath']>
+      >,
+  };
+}
+
 export function AppUrnalia({
   estado,
   pantallas = {},
@@ -93,6 +109,7 @@ export function AppUrnalia({
   pantallas?: PantallasEmpujadas;
 }) {
   const temaNavegacion = useMemo(() => _temaNavegacion(temaUrnalia()), []);
+  const enlaces = useMemo(() => _enlaces(estado), [estado]);
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
       document.documentElement.lang = LOCALE;
@@ -102,7 +119,11 @@ export function AppUrnalia({
   return (
     <AlcanceEstado value={estado}>
       <ProveedoresUi>
-        <NavigationContainer theme={temaNavegacion} documentTitle={{ formatter: () => TITULO_APP }}>
+        <NavigationContainer
+          theme={temaNavegacion}
+          linking={enlaces}
+          documentTitle={{ formatter: () => TITULO_APP }}
+        >
           <Pila.Navigator
             screenOptions={{
               headerShown: false,

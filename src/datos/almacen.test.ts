@@ -78,16 +78,17 @@ class ArchivosQueFallan extends ArchivosNode {
 }
 
 describe('Almacen: folders', () => {
-  it('creates the data folder with cache, queue and scans, and a second start changes nothing', async () => {
+  it('creates the data folder with cache, queue, scans and drafts, and a second start changes nothing', async () => {
     const docs = await temporal();
     const a = await Almacen.abrir({ archivos: new ArchivosNode(docs), secreto: new AlmacenSeguroNode() });
     assert.equal(a.raiz, `${docs}/urnalia`);
-    assert.deepEqual((await readdir(a.raiz)).sort(), ['cache', 'cola', 'escaneos']);
+    assert.deepEqual((await readdir(a.raiz)).sort(), ['borradores', 'cache', 'cola', 'escaneos']);
     await writeFile(join(a.raiz, 'cola', 'x.json'), '{}');
     const b = await Almacen.abrir({ archivos: new ArchivosNode(docs), secreto: new AlmacenSeguroNode() });
     assert.deepEqual(await readdir(join(b.raiz, 'cola')), ['x.json']);
     assert.equal(b.dirCola, `${docs}/urnalia/cola`);
     assert.equal(b.dirEscaneos, `${docs}/urnalia/escaneos`);
+    assert.equal(b.dirBorradores, `${docs}/urnalia/borradores`);
     assert.equal(b.rutaFotoCola('a1'), `${docs}/urnalia/cola/a1.jpg`);
   });
 });
@@ -275,7 +276,13 @@ describe('Almacen: cache and token', () => {
 
     await a.borrarCache();
     assert.deepEqual(await readdir(join(a.raiz, 'cache')), []);
-    assert.deepEqual((await readdir(a.raiz)).sort(), ['ajustes.json', 'cache', 'cola', 'escaneos']);
+    assert.deepEqual((await readdir(a.raiz)).sort(), [
+      'ajustes.json',
+      'borradores',
+      'cache',
+      'cola',
+      'escaneos',
+    ]);
     assert.deepEqual(await readdir(a.dirCola), ['q.json']);
     assert.deepEqual(await readdir(a.dirEscaneos), ['pagina_1_0.jpg']);
     await a.borrarCache();

@@ -27,7 +27,13 @@ export class Almacen {
   static async abrir(p: { archivos: Archivos; secreto: AlmacenSeguro }): Promise<Almacen> {
     const raiz = `${p.archivos.carpetaDocumentos()}/urnalia`;
     const almacen = new Almacen(p.archivos, p.secreto, raiz);
-    for (const carpeta of [raiz, `${raiz}/cache`, almacen.dirCola, almacen.dirEscaneos]) {
+    for (const carpeta of [
+      raiz,
+      `${raiz}/cache`,
+      almacen.dirCola,
+      almacen.dirEscaneos,
+      almacen.dirBorradores,
+    ]) {
       await p.archivos.crearCarpeta(carpeta);
     }
     return almacen;
@@ -43,6 +49,89 @@ export class Almacen {
 
   get dirEscaneos(): string {
     return `${this.raiz}/escaneos`;
+  }
+
+  /** Drafts of actas being filled, one per table, with the photo each draft keeps. */
+  get dirBorradores(): string {
+    return `${this.raiz}/borradores`;
+  }
+
+  rutaFotoBorrador(mesaId: number): string {
+    return `${this.dirBorradores}/mesa_${mesaId}.jpg`;
+  }
+
+  private _rutaBorrador(mesaId: number): string {
+    return `${this.dirBorradores}/mesa_${mesaId}.json`;
+  }
+
+  /** Writes the draft of a table atomically. Failures propagate; the old draft then stays. */
+  guardarBorrador(mesaId: number, objeto: unknown): Promise<void> {
+    return this._escribirAtomico(this._rutaBorrador(mesaId), JSON.stringify(objeto));
+  }
+
+  /** The draft of a table as JSON, or undefined when there is none or it cannot be read. */
+  async leerBorrador(mesaId: number): Promise<unknown> {
+    try {
+      return JSON.parse(await this._archivos.leerTexto(this._rutaBorrador(mesaId))) as unknown;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Moves a photo to be the draft's own, out of folders that are emptied; answers its new path. */
+  async adoptarFotoBorrador(mesaId: number, origen: string): Promise<string> {
+    const destino = this.rutaFotoBorrador(mesaId);
+    if (origen === destino) return destino;
+    await this._enSerie(destino, () => this._archivos.renombrar(origen, destino));
+    return destino;
+  }
+
+  /** Deletes a table's draft and its photo; missing files are no error. */
+  async quitarBorrador(mesaId: number): Promise<void> {
+    await this._borrarEnSerie(this._rutaBorrador(mesaId));
+    await this._borrarEnSerie(this.rutaFotoBorrador(mesaId));
+  }
+
+  /** Deletes every draft with its photo (a logout: the next watcher of the phone sees none). */
+  async quitarBorradores(): Promise<void> {
+    let entradas;
+    try {
+      entradas = await this._archivos.listar(this.dirBorradores);
+    } catch {
+      return;
+    }
+    for (const e of entradas) {
+      if (e.tipo !== 'archivo') continue;
+      try {
+        await this._borrarEnSerie(e.ruta);
+      } catch {
+        // left for the next logout
+      }
+    }
+  }
+
+  /**
+   * What a killed app left in the drafts folder: half-written ".tmp" files, and photos whose draft is
+   * gone. Every draft file stays, also one that cannot be read (it is then never restored).
+   */
+  async limpiarBorradores(): Promise<void> {
+    let entradas;
+    try {
+      entradas = await this._archivos.listar(this.dirBorradores);
+    } catch {
+      return;
+    }
+    const nombres = new Set(entradas.map((e) => e.nombre));
+    for (const e of entradas) {
+      if (e.tipo !== 'archivo') continue;
+      const huerfana = e.nombre.endsWith('.jpg') && !nombres.has(e.nombre.replace(/\.jpg$/, '.json'));
+      if (!e.nombre.endsWith('.tmp') && !huerfana) continue;
+      try {
+        await this._borrarEnSerie(e.ruta);
+      } catch {
+        // left for the next start
+      }
+    }
   }
 
   rutaFotoCola(id: string): string {

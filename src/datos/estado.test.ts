@@ -16,7 +16,7 @@ import {
   telefonoEn,
   type Entorno,
   type Telefono,
-} from './estado_pruebas';
+} from '../pruebas/estado_pruebas';
 import { MSJ_SALIDA_VENCIDA, MSJ_SESION_VENCIDA, TipoEnvio } from './estado';
 import { ActaPendiente, Mesa } from './modelos';
 
@@ -301,8 +301,12 @@ describe('logout and expiry', () => {
     }
     const dirCola = t.almacen.dirCola;
     assert.equal((await readdir(dirCola)).length, 4);
+    // An acta being filled on another table, with its photo.
+    await t.almacen.guardarBorrador(t.estado.mesas[2]!.id, { version: 1 });
+    await writeFile(t.almacen.rutaFotoBorrador(t.estado.mesas[2]!.id), 'foto');
     await t.estado.cerrarSesion();
     assert.deepEqual(await readdir(dirCola), []);
+    assert.deepEqual(await readdir(t.almacen.dirBorradores), []);
     assert.deepEqual(t.estado.cola, []);
     assert.equal(t.estado.usuario, null);
     assert.deepEqual(t.estado.mesas, []);

@@ -373,6 +373,8 @@ export class EstadoApp {
         const a = copia[i];
         if (a) await this._quitarArchivos(a, copia.slice(i + 1));
       }
+      // Like the queue, the drafts of actas being filled belong to this watcher.
+      await this.almacen.quitarBorradores();
     } finally {
       this._notificar();
     }

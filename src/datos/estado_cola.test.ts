@@ -24,7 +24,7 @@ import {
   votosDe,
   type Entorno,
   type Telefono,
-} from './estado_pruebas';
+} from '../pruebas/estado_pruebas';
 import { ActaPendiente, Nivel } from './modelos';
 import type { Archivos } from '../plataforma/archivos';
 

@@ -20,7 +20,7 @@ import {
   type Entorno,
   type RespuestaAjena,
   type Telefono,
-} from './estado_pruebas';
+} from '../pruebas/estado_pruebas';
 import type { Mesa } from './modelos';
 
 const FOTO_ILEGIBLE = 'No se pudo leer la foto del acta.';

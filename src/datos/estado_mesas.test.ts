@@ -16,7 +16,7 @@ import {
   telefonoEn,
   type Entorno,
   type Telefono,
-} from './estado_pruebas';
+} from '../pruebas/estado_pruebas';
 
 const USUARIO = {
   id: 1,

@@ -17,7 +17,7 @@ import {
   nuevaActa,
   votosDe,
   type Telefono,
-} from './estado_pruebas';
+} from '../pruebas/estado_pruebas';
 import type { ActaPendiente, Cedula } from './modelos';
 
 /** Retries an operation the faults may break, as the watcher would. */

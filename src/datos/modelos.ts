@@ -597,6 +597,8 @@ export interface CamposActaRegistrada {
   readonly observaciones: string;
   readonly revision?: string | null;
   readonly registradoPor?: string | null;
+  /** When it was recorded (the server's time, read into local time). */
+  readonly registradoEn?: Date | null;
   readonly fotoUrl?: string | null;
 }
 
@@ -607,6 +609,7 @@ export class ActaRegistrada {
   readonly observaciones: string;
   readonly revision: string | null;
   readonly registradoPor: string | null;
+  readonly registradoEn: Date | null;
   readonly fotoUrl: string | null;
 
   constructor(c: CamposActaRegistrada) {
@@ -614,6 +617,7 @@ export class ActaRegistrada {
     this.observaciones = c.observaciones;
     this.revision = c.revision ?? null;
     this.registradoPor = c.registradoPor ?? null;
+    this.registradoEn = c.registradoEn ? new Date(c.registradoEn.getTime()) : null;
     this.fotoUrl = c.fotoUrl ?? null;
   }
 
@@ -635,6 +639,7 @@ export class ActaRegistrada {
       observaciones: texto(campo(o, 'observaciones')),
       revision: textoONull(campo(o, 'revision')),
       registradoPor: textoONull(campo(o, 'registrado_por')),
+      registradoEn: leerFechaIso(texto(campo(o, 'registrado_en'))),
       fotoUrl: textoONull(campo(o, 'foto_url')),
     });
   }

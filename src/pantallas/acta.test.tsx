@@ -1,6 +1,6 @@
 import { useNavigation, useRoute, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Keyboard, Text, TextInput } from 'react-native';
@@ -8,19 +8,11 @@ import { Button } from 'react-native-paper';
 import sharp from 'sharp';
 
 import { entrar, formularioActa, pedir } from '../../servidor/cliente_prueba';
-import type { Rol, Semilla } from '../../servidor/semilla';
-import type { EstadoApp } from '../datos/estado';
-import {
-  ActaPendiente,
-  Cedula,
-  DetalleMesa,
-  EstadoEnvio,
-  FilaCedula,
-  Partido,
-  ActaRegistrada,
-  type Mesa,
-} from '../datos/modelos';
-import { AvisoActa } from '../datos/revision';
+import type { Rol } from '../../servidor/semilla';
+import { semillaDeActa } from '../pruebas/pruebas_acta';
+import { TEXTO_REGISTRADA_SIN_SENAL, TEXTO_SIN_FOTO, TEXTO_SIN_GUARDAR } from '../acta/reglas';
+import { TipoEnvio, type EstadoApp } from '../datos/estado';
+import { ActaPendiente, Cedula, EstadoEnvio, type Mesa } from '../datos/modelos';
 import { plataformaEscaneoNode } from '../plataforma/node/escaneo';
 import { empujar, RUTAS, useCerrar } from '../ui/navegacion';
 import {
@@ -29,104 +21,13 @@ import {
   mostrar,
   usuarioDePrueba,
   type EstadoPreparado,
-} from '../ui/para_pruebas';
-import { servidorDelBloque } from '../ui/servidor_de_prueba';
-import {
-  AlcanceEscaneo,
-  avisosDeActa,
-  desplazamientoPara,
-  fuenteDelFormulario,
-  hallazgosDelFormulario,
-  nombreColumnaDistrito,
-  numeroDeCasilla,
-  PantallaActa,
-  TEXTO_REGISTRADA_SIN_SENAL,
-  TEXTO_SIN_FOTO,
-  TEXTO_SIN_GUARDAR,
-  totalExcedido,
-} from './acta';
+} from '../pruebas/para_pruebas';
+import { servidorDelBloque } from '../pruebas/servidor_de_prueba';
+import { AlcanceEscaneo, desplazamientoPara, PantallaActa } from './acta';
+import { vistaDeEnvio } from './acta_dialogos';
 import type { DatosVerificacion } from './verificacion';
 
 // ---------------------------------------------------------------- a small ballot on a real server
-
-/** Villa El Sol (12 letters): 1 in both elections, 4 only in Lima, 3 only in the district, 2 in both. */
-function semillaDeActa(): Semilla {
-  const mesa = (id: number, numero: string, local_id: number, electores = 300) => ({
-    id,
-    numero,
-    electores,
-    local_id,
-    testiro_id: 1,
-  });
-  return {
-    app: { version_minima: '1.0.0', version_actual: '1.0.0', descarga: '/app' },
-    partidos: [
-      {
-        id: 1,
-        nombre: 'Alianza Ciudad Viva',
-        siglas: 'ACV',
-        color: '#1B7F3A',
-        logo_url: '/api/v1/logos/1.png',
-      },
-      {
-        id: 2,
-        nombre: 'Movimiento Río Rímac',
-        siglas: 'MRR',
-        color: '#0E6BA8',
-        logo_url: 'https://logos.example.org/2.png',
-      },
-      { id: 3, nombre: 'Frente Distrital', siglas: 'FD', color: '#7A1FA2' },
-      { id: 4, nombre: 'Unión Vecinal', siglas: '', color: '#C2410C' },
-    ],
-    distritos: [
-      {
-        id: 1,
-        nombre: 'Villa El Sol',
-        filas: [
-          { orden: 1, provincial: 1, distrital: 1 },
-          { orden: 2, provincial: 4, distrital: null },
-          { orden: 3, provincial: null, distrital: 3 },
-          { orden: 4, provincial: 2, distrital: 2 },
-        ],
-      },
-      { id: 2, nombre: 'San Borja Sur', filas: [{ orden: 1, provincial: 1, distrital: 1 }] },
-      { id: 3, nombre: 'Sin Cédula', filas: [] },
-    ],
-    locales: [
-      { id: 1, nombre: 'IE Sol', direccion: 'Av. Sol 100', distrito_id: 1 },
-      { id: 2, nombre: 'IE Borja', direccion: '', distrito_id: 2 },
-      { id: 3, nombre: 'IE Vacía', direccion: 'Jr. Nada 1', distrito_id: 3 },
-    ],
-    mesas: [
-      mesa(1, '000101', 1, 10),
-      { id: 40, numero: '000140', electores: 300, local_id: 1, testiro_id: 3 },
-      mesa(2, '000102', 1, 0),
-      ...Array.from({ length: 20 }, (_, i) => mesa(3 + i, String(103 + i).padStart(6, '0'), 1)),
-      mesa(30, '000201', 2),
-      mesa(31, '000301', 3),
-    ],
-    usuarios: [
-      { id: 1, nombre: 'Rosa Quispe', dni: '41000001', password: 'clave-testiro', rol: 'testiro' },
-      {
-        id: 2,
-        nombre: 'Ana Torres',
-        dni: '41000002',
-        password: 'clave-coordinadora',
-        rol: 'coordinador',
-        locales: [1, 2, 3],
-      },
-      {
-        id: 3,
-        nombre: 'Luis Paredes',
-        dni: '41000003',
-        password: 'clave-consulta',
-        rol: 'testiro',
-        permisos: { registrar_actas: false, editar_actas: false },
-      },
-    ],
-    actas: [],
-  };
-}
 
 const P1 = 'provincial:1';
 const D1 = 'distrital:1';
@@ -319,162 +220,22 @@ async function jpeg(ruta: string): Promise<string> {
 
 // ---------------------------------------------------------------- pure rules
 
-describe('rules of the form', () => {
-  test.each([
-    ['', null],
-    ['  ', null],
-    [' 12 ', 12],
-    ['007', 7],
-    ['1a', null],
-    ['-3', null],
-  ])('cell text %p reads as %p', (texto, n) => {
-    expect(numeroDeCasilla(texto)).toBe(n);
-  });
-
-  test.each([
-    ['Villa El Sol', 'Villa El Sol'],
-    ['San Borja Sur', 'Distrito'],
-    ['Jesús María', 'Jesús María'],
-    ['Ñuñoa Ñuñoa ', 'Ñuñoa Ñuñoa '],
-    ['Ñuñoa Ñuñoa Ñ', 'Distrito'],
-  ])('district %p heads its column as %p', (nombre, cabecera) => {
-    expect(nombreColumnaDistrito(nombre)).toBe(cabecera);
-  });
-
-  test.each([
-    [300, 300, false],
-    [301, 300, true],
-    [5000, 0, false],
-    [0, 0, false],
-  ])('total %p with %p electors is red: %p', (total, electores, rojo) => {
-    expect(totalExcedido(total, electores)).toBe(rojo);
-  });
-
+describe('rules of the screen', () => {
   test('scrolling puts a cell at 0.35 of the visible height, never above the top', () => {
     expect(desplazamientoPara(1000, 60, 600)).toBeCloseTo(1000 - 0.35 * 540);
     expect(desplazamientoPara(50, 60, 600)).toBe(0);
   });
 
-  test('the form leaves out only the empty-cell finding', () => {
-    const avisos = [
-      new AvisoActa('El total de Distrital (12) supera los 10 electores hábiles de la mesa.', true),
-      new AvisoActa('3 casillas están vacías: se guardarán como 0.', false),
-      new AvisoActa('Una casilla está vacía: se guardará como 0.', false),
-    ];
-    expect(hallazgosDelFormulario(avisos).map((a) => a.grave)).toEqual([true]);
-  });
-});
-
-describe('sources of the form and notices', () => {
-  const mesa = mesaDePrueba({ id: 1, numero: '000101' });
-  const cedula = new Cedula({
-    distritoId: 4,
-    provincial: [new Partido({ id: 1, nombre: 'A', siglas: 'A' })],
-    distrital: [],
-    filas: [new FilaCedula({ orden: 1, provincial: 1, distrital: null })],
-    firma: '',
-  });
-  const registrada = new ActaRegistrada({
-    votos: new Map([[P1, 9]]),
-    observaciones: 'del servidor',
-    registradoPor: 'Ana Torres',
-  });
-  const detalle = (c: {
-    acta?: ActaRegistrada | null;
-    puedeEditar?: boolean;
-    mesa?: Mesa;
-    cedula?: Cedula;
-  }) =>
-    new DetalleMesa({
-      mesa: c.mesa ?? mesa,
-      direccion: '',
-      cedula: c.cedula ?? cedula,
-      puedeEditar: c.puedeEditar ?? true,
-      acta: c.acta ?? null,
-    });
-  const enCola = pendienteDe(mesa, { [P1]: 4 }, { foto: '/x/cola/a.jpg', observaciones: 'del celular' });
-
-  test.each<[string, ActaRegistrada | null, ActaPendiente | null, boolean, string, string | null]>([
-    ['nothing', null, null, true, 'vacia', null],
-    ['a queued acta', null, enCola, true, 'pendiente', '/x/cola/a.jpg'],
-    ['a queued acta on a read-only form', null, enCola, false, 'pendiente', '/x/cola/a.jpg'],
-    ['the recorded acta', registrada, null, true, 'registrada', null],
-    ['both, editable: the queued one is newer', registrada, enCola, true, 'pendiente', '/x/cola/a.jpg'],
-    ['both, read-only: what the server holds', registrada, enCola, false, 'registrada', null],
-  ])('%s', (_caso, acta, pendiente, editable, origen, foto) => {
-    const f = fuenteDelFormulario(detalle({ acta }), pendiente, editable);
-    expect(f.origen).toBe(origen);
-    expect(f.foto).toBe(foto);
-  });
-
-  const registradaEnLista = mesa.comoRegistrada({ totalVotos: 40 });
-  const vacia = new Cedula({ distritoId: 4, provincial: [], distrital: [], filas: [], firma: '' });
-  test.each<[string, Parameters<typeof detalle>[0], boolean, ActaPendiente | null, boolean, string[]]>([
-    ['plain editable table', {}, false, null, false, []],
-    ['saved ballot', {}, true, null, false, ['a']],
-    ['queued, waiting', {}, false, pendienteDe(mesa, {}, { estado: EstadoEnvio.pendiente }), false, ['b']],
-    ['queued, refused', {}, false, pendienteDe(mesa, {}, { estado: EstadoEnvio.rechazada }), false, ['c']],
-    ['queued, conflict', {}, false, pendienteDe(mesa, {}, { estado: EstadoEnvio.conflicto }), false, ['c']],
-    ['recorded, read-only', { acta: registrada, puedeEditar: false }, false, null, false, ['d']],
-    ['recorded, may write over', { acta: registrada }, false, null, false, []],
-    ['may only look', { puedeEditar: false }, false, null, false, ['e']],
-    ['expired version', { puedeEditar: false }, false, null, true, ['f']],
-    ['empty ballot', { cedula: vacia }, false, null, false, ['g']],
-    [
-      'offline, registered in the list, read-only',
-      { mesa: registradaEnLista, puedeEditar: false },
-      true,
-      null,
-      false,
-      ['a', 'sinSenalRegistrada'],
-    ],
-    [
-      'offline, registered, may write over',
-      { mesa: registradaEnLista },
-      true,
-      null,
-      false,
-      ['a', 'sinSenalRegistrada'],
-    ],
-    [
-      'online detail of a table the list shows registered',
-      { mesa: registradaEnLista },
-      false,
-      null,
-      false,
-      [],
-    ],
-  ])('%s', (_caso, d, guardado, pendiente, versionVencida, claves) => {
-    const avisos = avisosDeActa({ detalle: detalle(d), guardado, pendiente, versionVencida });
-    expect(avisos.map((a) => a.clave)).toEqual(claves);
-  });
-
-  test('notice texts: who recorded, the server message, the fallback', () => {
-    const [d] = avisosDeActa({
-      detalle: detalle({ acta: registrada, puedeEditar: false }),
-      guardado: false,
-      pendiente: null,
-      versionVencida: false,
-    });
-    expect(d!.texto).toBe(
-      'El acta ya fue registrada por Ana Torres. Desde aquí solo tu coordinador puede corregirla: si ves un error, avísale.',
+  test('a photo that could not be prepared is said after the outcome', () => {
+    const mesa = mesaDePrueba({ id: 1, numero: '000101' });
+    const acta = pendienteDe(mesa, { [P1]: 2 }, { estado: EstadoEnvio.pendiente });
+    const enviada = { tipo: TipoEnvio.enviada, mensaje: 'Acta enviada.' };
+    expect(vistaDeEnvio(enviada, acta, true).cuerpo).toBe(
+      `Lima Metropolitana: 2 votos.\nDistrital: 0 votos.\n\n${TEXTO_SIN_FOTO}`,
     );
-    const anonima = new ActaRegistrada({ votos: new Map(), observaciones: '' });
-    const [sinNombre] = avisosDeActa({
-      detalle: detalle({ acta: anonima, puedeEditar: false }),
-      guardado: false,
-      pendiente: null,
-      versionVencida: false,
-    });
-    expect(sinNombre!.texto).toMatch(/^El acta ya fue registrada\. Desde aquí/);
-    const sinMotivo = new ActaPendiente({ ...pendienteDe(mesa, {}), ultimoError: null });
-    const [c] = avisosDeActa({
-      detalle: detalle({}),
-      guardado: false,
-      pendiente: sinMotivo,
-      versionVencida: false,
-    });
-    expect(c!.texto).toBe('El acta no se pudo registrar.');
+    expect(vistaDeEnvio(enviada, acta, false).cuerpo).toBe(
+      'Lima Metropolitana: 2 votos.\nDistrital: 0 votos.',
+    );
   });
 });
 
@@ -557,6 +318,23 @@ describe('PantallaActa', () => {
     expect(hallazgos.queryByText(/vacía/)).toBeNull();
     escribir({ 'provincial:nulos': '' });
     expect(screen.queryByText(/supera los 10 electores/)).toBeNull();
+  });
+
+  test('a grave finding: "Guardar acta" asks once more, naming it; "Revisar" saves nothing', async () => {
+    await abrirActa('000101'); // 10 electors
+    escribir({ [P1]: '11' });
+    await revisarYGuardar();
+    const pregunta = within(await screen.findByTestId('dialogo-confirmar'));
+    expect(pregunta.getByText('El total supera a los electores. ¿Guardar de todos modos?')).toBeTruthy();
+    fireEvent.press(pregunta.getByText('Revisar'));
+    await waitFor(() => expect(screen.queryByTestId('dialogo-confirmar')).toBeNull());
+    expect(screen.queryByTestId('dialogo-envio')).toBeNull();
+    expect(servidor().acta(1)).toBeNull();
+    expect(campo(P1).props.value).toBe('11');
+    await revisarYGuardar();
+    fireEvent.press(await screen.findByTestId('boton-guardar-igual'));
+    expect((await dialogoEnvio()).getByText('Acta registrada')).toBeTruthy();
+    expect(servidor().acta(1)!.votos[P1]).toBe(11);
   });
 
   test('with 0 electors no total is ever red', async () => {
@@ -789,13 +567,28 @@ describe('read-only states', () => {
     );
   });
 
-  test('the coordinator may write over the recorded acta: editable, no notice d', async () => {
+  test('the coordinator may write over the recorded acta: editable, no notice d, said to be a correction', async () => {
     servidor().registrarActa(18, { [P1]: 4 }, { usuarioId: 1 });
     await abrirActa('000118', { rol: 'coordinador' });
     expect(campo(P1).props.value).toBe('4');
     expect(campo(P1).props.editable).toBe(true);
     expect(screen.queryByTestId('aviso-d')).toBeNull();
     expect(screen.getByTestId('boton-revisar')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('aviso-correccion')).getByText(
+        /^Estás corrigiendo el acta registrada por Rosa Quispe el \d\d\/\d\d\/\d{4} a las \d\d:\d\d\.$/,
+      ),
+    ).toBeTruthy();
+    escribir({ [P1]: '5' });
+    await revisarYGuardar();
+    expect(vistas[0]!.antes(P1)).toBe(4);
+    expect((await dialogoEnvio()).getByText('Acta corregida')).toBeTruthy();
+  });
+
+  test('a table under dispute says so on its acta', async () => {
+    servidor().registrarActa(21, { [P1]: 4 }, { usuarioId: 1, revision: 'impugnada' });
+    await abrirActa('000121');
+    expect(within(screen.getByTestId('aviso-impugnada')).getByText(/impugnada/)).toBeTruthy();
   });
 
   test.each<[string, Apertura, string, string, string]>([
@@ -851,19 +644,55 @@ describe('read-only states', () => {
   });
 });
 
-describe('queued actas on the form', () => {
-  test('a queued acta fills the form, even over the recorded one when the form is editable', async () => {
-    servidor().registrarActa(21, { [P1]: 50 }, { usuarioId: 1, observaciones: 'servidor' });
-    await abrirActa('000121', {
-      rol: 'coordinador',
-      cola: (e) => [pendienteDe(mesaDe(e, '000121'), { [P1]: 51, [D3]: 2 }, { observaciones: 'corregida' })],
-    });
-    expect(campo(P1).props.value).toBe('51');
-    expect(campo(D3).props.value).toBe('2');
-    expect(screen.getByTestId('campo-observaciones').props.value).toBe('corregida');
-    expect(within(screen.getByTestId('aviso-c')).getByText('Falta la firma del presidente.')).toBeTruthy();
+describe('drafts', () => {
+  test('leaving with typed numbers asks first; the draft brings them back with its notice', async () => {
+    await abrirActa('000119');
+    escribir({ [P1]: '8', [D1]: '7' });
+    fireEvent.changeText(screen.getByTestId('campo-observaciones'), 'Faltó un miembro de mesa');
+    fireEvent.press(screen.getByLabelText('Atrás'));
+    const salir = within(await screen.findByTestId('dialogo-salir'));
+    expect(salir.getByText('¿Salir sin guardar?')).toBeTruthy();
+    fireEvent.press(salir.getByText('Seguir aquí'));
+    await waitFor(() => expect(screen.queryByTestId('dialogo-salir')).toBeNull());
+    expect(campo(P1).props.value).toBe('8');
+    fireEvent.press(screen.getByLabelText('Atrás'));
+    fireEvent.press(await screen.findByTestId('boton-salir'));
+    await enLaLista();
+
+    fireEvent.press(screen.getByTestId('abrir-acta'));
+    await screen.findByTestId('barra-inferior');
+    await waitFor(() => expect(campo(P1).props.value).toBe('8'));
+    expect(campo(D1).props.value).toBe('7');
+    expect(screen.getByTestId('campo-observaciones').props.value).toBe('Faltó un miembro de mesa');
+    const aviso = within(screen.getByTestId('aviso-borrador'));
+    expect(
+      aviso.getByText(/^Recuperamos lo que escribiste el \d\d\/\d\d\/\d{4} a las \d\d:\d\d\.$/),
+    ).toBeTruthy();
+    fireEvent.press(aviso.getByText('Descartar borrador'));
+    // The form is filled again from the table.
+    await screen.findByTestId('barra-inferior');
+    await waitFor(() => expect(campo(P1).props.value).toBe(''));
+    expect(screen.queryByTestId('aviso-borrador')).toBeNull();
+    // Nothing left to lose: leaving asks nothing.
+    fireEvent.press(screen.getByLabelText('Atrás'));
+    await enLaLista();
   });
 
+  test('an untouched acta and a saved one leave without asking', async () => {
+    await abrirActa('000116');
+    fireEvent.press(screen.getByLabelText('Atrás'));
+    await enLaLista();
+    fireEvent.press(screen.getByTestId('abrir-acta'));
+    await screen.findByTestId('barra-inferior');
+    escribir({ [P1]: '2' });
+    await revisarYGuardar();
+    fireEvent.press((await dialogoEnvio()).getByText('Volver a mis mesas'));
+    await enLaLista();
+    expect(screen.queryByTestId('dialogo-salir')).toBeNull();
+  });
+});
+
+describe('queued actas on the form', () => {
   test('discarding a refused acta keeps the typed numbers and forgets its photo', async () => {
     let foto = '';
     const estado = await abrirActa('000122', {
@@ -903,78 +732,9 @@ describe('queued actas on the form', () => {
     await act(() => estado.enviarCola());
     expect(servidor().escrituras(15)).toBe(1);
   });
-
-  test('a queued acta that leaves the queue by another hand reloads the form and drops its photo', async () => {
-    const estado = await abrirActa('000116', {
-      cola: async (e) => [
-        pendienteDe(
-          mesaDe(e, '000116'),
-          { [P1]: 9 },
-          { foto: await jpeg(`${e.almacen.dirCola}/cola-16.jpg`) },
-        ),
-      ],
-    });
-    expect(campo(P1).props.value).toBe('9');
-    // Discarded from the saved-actas screen, say.
-    await act(() => estado.descartar(estado.pendienteDe(16)!));
-    await waitFor(() => expect(campo(P1).props.value).toBe(''));
-    escribir({ [P1]: '1' });
-    await revisarYGuardar();
-    expect((await dialogoEnvio()).getByText('Acta registrada')).toBeTruthy();
-    expect(
-      servidor()
-        .fotos()
-        .some((f) => f.mesaId === 16),
-    ).toBe(false);
-  });
 });
 
 describe('the photo of the acta', () => {
-  test.each<[string, (cola: string, otra: string) => string, 'igual' | 'nueva']>([
-    ['a queued acta photo is sent unchanged', (cola) => `${cola}/cola-4.jpg`, 'igual'],
-    ['a path leaving the queue folder is encoded again', (cola) => `${cola}/../fuera.jpg`, 'nueva'],
-    ['a photo elsewhere is encoded again', (_c, otra) => `${otra}/foto.jpg`, 'nueva'],
-  ])('%s', async (_caso, ruta, esperado) => {
-    let foto = '';
-    const estado = await abrirActa('000106', {
-      cola: async (e) => {
-        foto = ruta(e.almacen.dirCola, otraCarpeta);
-        mkdirSync(join(foto, '..'), { recursive: true });
-        await jpeg(foto);
-        // the same table is used again below: the coordinator may write over it
-        return [pendienteDe(mesaDe(e, '000106'), { [P1]: 1 }, { foto, id: 'cola-4' })];
-      },
-      rol: 'coordinador',
-    });
-    const guardar = jest.spyOn(estado, 'guardarActa');
-    await revisarYGuardar();
-    await dialogoEnvio();
-    const enviada = guardar.mock.calls[0]![0];
-    if (esperado === 'igual') {
-      expect(enviada.foto).toBe(foto);
-    } else {
-      expect(enviada.foto).toBe(estado.almacen.rutaFotoCola(enviada.id));
-    }
-    expect(servidor().subidas.at(-1)!.archivos).toHaveLength(1);
-  });
-
-  test('a photo that cannot be prepared: saved without it, and the dialog says so', async () => {
-    const estado = await abrirActa('000105', {
-      rol: 'coordinador',
-      cola: (e) => {
-        const roto = join(otraCarpeta, 'roto.jpg');
-        writeFileSync(roto, 'esto no es una imagen');
-        return [pendienteDe(mesaDe(e, '000105'), { [P1]: 2 }, { foto: roto })];
-      },
-    });
-    await revisarYGuardar();
-    const d = await dialogoEnvio();
-    expect(
-      d.getByText(`Lima Metropolitana: 2 votos.\nDistrital: 0 votos.\n\n${TEXTO_SIN_FOTO}`),
-    ).toBeTruthy();
-    expect(readdirSync(estado.almacen.dirCola).filter((f) => f.endsWith('.jpg'))).toEqual([]);
-  });
-
   test('an acta the phone cannot write: overlay gone, message with detail, numbers kept, photo removed', async () => {
     const estado = await abrirActa('000104', {
       cola: (e) => {

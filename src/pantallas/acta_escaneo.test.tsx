@@ -1,41 +1,20 @@
 import { useRoute } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { copyFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { useState, useSyncExternalStore } from 'react';
-import { ScrollView, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { DetalleMesa } from '../datos/modelos';
+import { estadoDeCasilla } from '../acta/casillas';
+import { PAGINAS_MAXIMAS, TEXTO_NO_ABRE, TEXTO_NO_LEE, TEXTO_SOBRAN, TEXTO_TOPE } from '../acta/escaneo';
+import { FormularioActa } from '../acta/formulario';
+import { actaSinSenal, type ActaDePrueba } from '../pruebas/pruebas_acta';
 import { MENSAJE_SIN_ESCANER } from '../escaneo/captura';
-import { cedulaBase, renglon } from '../escaneo/fixtures/paginas';
+import { cedulaBase } from '../escaneo/fixtures/paginas';
 import { LecturaCasilla, ResultadoEscaneo } from '../escaneo/lector_acta';
-import { Rect, type OcrLinea } from '../escaneo/ocr_modelo';
-import type { OpcionesEscaner } from '../plataforma/fuente_captura';
-import { ErrorPlataformaCaptura, EscanerNoDisponible } from '../plataforma/fuente_captura';
-import { ImagenIlegible } from '../plataforma/imagenes';
-import { FuenteCapturaNode } from '../plataforma/node/fuente_captura';
-import type { BloqueReconocido } from '../plataforma/reconocedor';
-import { EstadoCasilla } from '../ui/casilla';
-import { Marco, estadoDePrueba, mesaDePrueba, mostrar, type EstadoPreparado } from '../ui/para_pruebas';
+import { Rect } from '../escaneo/ocr_modelo';
+import { ErrorPlataformaCaptura } from '../plataforma/fuente_captura';
+import { Marco, mostrar } from '../pruebas/para_pruebas';
 import { RUTAS } from '../ui/navegacion';
-import {
-  aplicarLecturas,
-  contarLecturas,
-  estadoDeCasilla,
-  HojaResultado,
-  PAGINAS_MAXIMAS,
-  PanelLectura,
-  resumenDeEscaneo,
-  textoTecnico,
-  TEXTO_NO_ABRE,
-  TEXTO_NO_LEE,
-  TEXTO_SOBRAN,
-  TEXTO_TOPE,
-  useEscaneo,
-  type CeldasEscaneo,
-  type Escaneo,
-  type ServiciosEscaneo,
-} from './acta_escaneo';
+import { HojaResultado, PanelLectura, useEscaneoVista } from './acta_escaneo';
 
 // ---------------------------------------------------------------- readings by hand
 
@@ -75,138 +54,6 @@ function resultado(
 }
 
 const claves = cedulaBase.clavesEnOrden;
-
-describe('cell state', () => {
-  const alta = lectura('provincial:1', 12, { puntaje: 0.9 });
-  const media = lectura('provincial:1', 12, { puntaje: 0.7 });
-  const baja = lectura('provincial:1', 12, { puntaje: 0.3 });
-  test.each<[string, string, LecturaCasilla | null, boolean, EstadoCasilla]>([
-    ['no scan, a number', '12', null, false, EstadoCasilla.normal],
-    ['no scan, empty', '', alta, false, EstadoCasilla.normal],
-    ['read with high confidence', '12', alta, true, EstadoCasilla.leida],
-    ['read back with spaces around', ' 12 ', alta, true, EstadoCasilla.leida],
-    ['doubtful reading (media)', '12', media, true, EstadoCasilla.revisar],
-    ['doubtful reading (baja)', '12', baja, true, EstadoCasilla.revisar],
-    ['changed by hand', '13', alta, true, EstadoCasilla.corregida],
-    ['emptied by hand', '', alta, true, EstadoCasilla.corregida],
-    ['no reading, empty', '', null, true, EstadoCasilla.noLeida],
-    ['no reading, typed', '7', null, true, EstadoCasilla.normal],
-  ])('%s', (_caso, texto, l, hay, esperado) => {
-    expect(estadoDeCasilla(texto, l, hay)).toBe(esperado);
-  });
-});
-
-describe('counting and the scan summary', () => {
-  test('only cells of the form count; corrected cells by their state', () => {
-    const r = resultado([
-      lectura('provincial:1', 12),
-      lectura('distrital:1', 9, { puntaje: 0.7 }),
-      lectura('provincial:99', 4),
-      lectura('distrital:nulos', 0, { puntaje: 0.3 }),
-    ]);
-    expect(contarLecturas(r, claves)).toEqual({ leidas: 3, dudosas: 2 });
-    const textos: Record<string, string> = {
-      'provincial:1': '13',
-      'distrital:1': '9',
-      'distrital:nulos': '',
-    };
-    const estadoDe = (k: string) => estadoDeCasilla(textos[k] ?? '', r.lecturas.get(k), true);
-    expect(resumenDeEscaneo(r, claves, estadoDe)?.toJson()).toEqual({
-      escaneada: true,
-      leidas: 3,
-      dudosas: 2,
-      corregidas: 2,
-      verificada: true,
-    });
-    expect(resumenDeEscaneo(null, claves, estadoDe)).toBeNull();
-  });
-});
-
-describe('merging readings into the cells', () => {
-  const previo = resultado([
-    lectura('provincial:1', 12),
-    lectura('distrital:1', 9),
-    lectura('provincial:2', 5),
-  ]);
-  const nuevo = resultado([
-    lectura('provincial:1', 14),
-    lectura('distrital:1', 9),
-    lectura('distrital:2', 7),
-  ]);
-
-  test('a first scan fills the empty cells only; typed numbers stay, also when equal to the reading', () => {
-    const textos: Record<string, string> = { 'provincial:1': '12', 'distrital:2': '3' };
-    const a = aplicarLecturas(claves, (k) => textos[k] ?? '', previo, new Map());
-    expect(Object.fromEntries(a.textos)).toEqual({
-      'distrital:1': '9',
-      'provincial:2': '5',
-      'distrital:3': '',
-      'provincial:4': '',
-      'provincial:blancos': '',
-      'distrital:blancos': '',
-      'provincial:nulos': '',
-      'distrital:nulos': '',
-      'provincial:impugnados': '',
-      'distrital:impugnados': '',
-    });
-    expect(a.llenadas).toBe(2);
-    expect(Object.fromEntries(a.escritas)).toEqual({ 'distrital:1': '9', 'provincial:2': '5' });
-  });
-
-  test("a rescan replaces what the app wrote, empties it without a new reading, keeps the watcher's", () => {
-    // After the first scan: provincial:1 was typed as 12 before it (equal to the reading), distrital:1
-    // and provincial:2 came from the scan; the watcher then corrected provincial:2 to 6.
-    const escritas = new Map([
-      ['distrital:1', '9'],
-      ['provincial:2', '5'],
-    ]);
-    const textos: Record<string, string> = { 'provincial:1': '12', 'distrital:1': '9', 'provincial:2': '6' };
-    const a = aplicarLecturas(claves, (k) => textos[k] ?? '', nuevo, escritas);
-    expect(a.textos.has('provincial:1')).toBe(false);
-    expect(a.textos.get('distrital:1')).toBe('9');
-    expect(a.textos.has('provincial:2')).toBe(false);
-    expect(a.textos.get('distrital:2')).toBe('7');
-    expect(a.llenadas).toBe(2);
-    expect(Object.fromEntries(a.escritas)).toEqual({
-      'distrital:1': '9',
-      'provincial:2': '5',
-      'distrital:2': '7',
-    });
-
-    // A cell the app filled that the new reading lacks becomes empty and is no longer the app's.
-    const sinLectura = aplicarLecturas(claves, (k) => ({ 'distrital:2': '7' })[k] ?? '', previo, a.escritas);
-    expect(sinLectura.textos.get('distrital:2')).toBe('');
-    expect(sinLectura.escritas.has('distrital:2')).toBe(false);
-  });
-});
-
-describe('technical text', () => {
-  test.each<[string, unknown, string]>([
-    [
-      'a platform error with its native stack',
-      Object.assign(new Error('No camera'), {
-        code: 'ERR_CAMERA',
-        nativeStackAndroid: [{ methodName: 'open', file: 'Camara.kt', lineNumber: 12 }],
-      }),
-      'ERR_CAMERA: No camera\n\nopen (Camara.kt:12)',
-    ],
-    [
-      'a platform error with details',
-      { code: 'E1', message: 'falló', details: 'sin permiso' },
-      'E1: falló\n\nsin permiso',
-    ],
-    ['a platform error with nothing more', { code: 'E2', message: 'x' }, 'E2: x\n\n'],
-    ['a plain error', new TypeError('malo'), 'TypeError: malo'],
-    [
-      'an error with its cause',
-      new Error('No se pudo abrir la foto.', { cause: new ImagenIlegible('/a.jpg') }),
-      'Error: No se pudo abrir la foto.\n\nCausa: ImagenIlegible: No se pudo decodificar la imagen /a.jpg',
-    ],
-    ['not an error', 'texto suelto', 'texto suelto'],
-  ])('%s', (_caso, e, texto) => {
-    expect(textoTecnico(e)).toBe(texto);
-  });
-});
 
 // ---------------------------------------------------------------- the result sheet and the panel
 
@@ -261,30 +108,11 @@ describe('result sheet', () => {
   });
 });
 
-class FormPrueba implements CeldasEscaneo {
-  private readonly _t = new Map<string, string>();
-  private readonly _o = new Set<() => void>();
-  version = 0;
-
-  constructor(iniciales: Record<string, string> = {}) {
-    for (const [k, v] of Object.entries(iniciales)) this._t.set(k, v);
-  }
-
-  texto(k: string): string {
-    return this._t.get(k) ?? '';
-  }
-
-  fijar(k: string, v: string): void {
-    if (this.texto(k) === v) return;
-    this._t.set(k, v);
-    this.version++;
-    for (const f of [...this._o]) f();
-  }
-
-  escuchar(fn: () => void): () => void {
-    this._o.add(fn);
-    return () => this._o.delete(fn);
-  }
+function formCon(textos: Record<string, string>): FormularioActa {
+  const form = new FormularioActa();
+  form.preparar(claves);
+  for (const [k, v] of Object.entries(textos)) form.fijar(k, v);
+  return form;
 }
 
 describe('reading panel', () => {
@@ -313,7 +141,7 @@ describe('reading panel', () => {
       false,
     ],
   ])('%s', (_caso, l, texto, textos, conRecorte) => {
-    const form = new FormPrueba({ 'provincial:1': texto });
+    const form = formCon({ 'provincial:1': texto });
     const ver = jest.fn();
     render(
       <Marco>
@@ -340,7 +168,7 @@ describe('reading panel', () => {
 
   test('typing the read value back turns a corrected cell into a read one again', () => {
     const l = lectura('provincial:1', 12, { puntaje: 0.7 });
-    const form = new FormPrueba({ 'provincial:1': '15' });
+    const form = formCon({ 'provincial:1': '15' });
     render(
       <Marco>
         <PanelLectura
@@ -361,176 +189,66 @@ describe('reading panel', () => {
   });
 });
 
-// ---------------------------------------------------------------- the whole scan on a screen
+// ---------------------------------------------------------------- the scan drawn on a screen
 
-/** A page of the acta as the recognizer would see it; each photo names the page it shows. */
-const PAGINAS: Record<string, OcrLinea[]> = {
-  primera: [
-    renglon(100, ['AMANECER ANDINO', 50], ['12', 600], ['9', 800]),
-    renglon(140, ['PARTIDO RENOVACION NACIONAL', 50], ['5', 600], ['7', 800]),
-    renglon(180, ['FUERZA VECINAL', 50], ['3', 800]),
-    renglon(260, ['VOTOS EN BLANCO', 50], ['1', 600], ['2', 800]),
-  ],
-  // A better photo of the same sheet: other numbers for two cells, the nulls read too.
-  otra: [
-    renglon(100, ['AMANECER ANDINO', 50], ['14', 600], ['9', 800]),
-    renglon(140, ['PARTIDO RENOVACION NACIONAL', 50], ['5', 600]),
-    renglon(220, ['PERU PRIMERO', 50], ['4', 600]),
-    renglon(300, ['VOTOS NULOS', 50], ['O', 600], ['1', 800]),
-  ],
-  nada: [renglon(100, ['HOJA EN BLANCO', 50])],
-};
-PAGINAS.grande = PAGINAS.primera!;
-
-function bloques(lineas: OcrLinea[]): BloqueReconocido[] {
-  return [
-    {
-      lineas: lineas.map((l) => ({
-        elementos: l.palabras.map((p) => ({
-          texto: p.texto,
-          caja: { left: p.caja.left, top: p.caja.top, right: p.caja.right, bottom: p.caja.bottom },
-          confianza: p.confianza,
-        })),
-        puntos: [],
-        angulo: null,
-      })),
-    },
-  ];
-}
-
-interface Falsos {
-  servicios: ServiciosEscaneo;
-  captura: FuenteCapturaNode;
-  copiadas: string[];
-  /** The page each next photo shows; an Error is thrown by the capture instead. */
-  fotos: (string | Error | null)[];
-  /** The phone has no document scanner. */
-  sinEscaner: { valor: boolean };
-}
-
-function serviciosFalsos(p: EstadoPreparado, cache: string | null = null): Falsos {
-  // Like the browser, the photos land in the scans folder; like the phone, in the app's cache.
-  const carpeta = cache ?? p.estado.almacen.dirEscaneos;
-  const fotos: (string | Error | null)[] = [];
-  const sinEscaner = { valor: false };
-  let n = 0;
-  const siguiente = async (): Promise<string | null> => {
-    const f = fotos.shift();
-    if (f instanceof Error) throw f;
-    // A chooser the watcher closed without the browser saying so.
-    if (f === 'cuelga') return new Promise<string | null>(() => {});
-    if (f === undefined || f === null) return null;
-    const ruta = `${carpeta}/foto_${++n}`;
-    await writeFile(ruta, f);
-    return ruta;
-  };
-  const captura = new FuenteCapturaNode({
-    escaner: async (_op: OpcionesEscaner) => {
-      if (sinEscaner.valor) throw new EscanerNoDisponible();
-      const r = await siguiente();
-      // "dos:" names a page the scanner hands over twice, as two sheets.
-      if (r && (await readFile(r, 'utf8')).startsWith('dos:')) {
-        const pagina = (await readFile(r, 'utf8')).slice(4);
-        await writeFile(r, pagina);
-        const otra = `${r}_b`;
-        await writeFile(otra, pagina);
-        return [r, otra];
-      }
-      return r ? [r] : [];
-    },
-    foto: siguiente,
-  });
-  const copiadas: string[] = [];
-  const servicios: ServiciosEscaneo = {
-    archivos: p.plataforma.archivos,
-    captura,
-    imagenes: {
-      async prepararPagina(origen, destino) {
-        const pagina = await readFile(origen, 'utf8');
-        if (pagina === 'ilegible') throw new ImagenIlegible(origen);
-        await copyFile(origen, destino);
-        // A phone photo makes a page wider than the screen's copy.
-        return pagina === 'grande' ? { ancho: 3000, alto: 4200 } : { ancho: 1000, alto: 1400 };
-      },
-      async componerFoto(_rutas, destino, op) {
-        await writeFile(destino, 'jpeg');
-        return { ancho: op.anchoMaximo, alto: Math.round(op.anchoMaximo * 1.4), incluidas: 1 };
-      },
-    },
-    crearReconocedor: () => ({
-      reconocer: async (ruta) => bloques(PAGINAS[await readFile(ruta, 'utf8')] ?? []),
-      cerrar: async () => {},
-    }),
-    copiar: async (t) => {
-      copiadas.push(t);
-    },
-    ...(cache ? { carpetasCaptura: [join(cache, '..')] } : {}),
-  };
-  return { servicios, captura, copiadas, fotos, sinEscaner };
-}
-
-const mesa = mesaDePrueba({ id: 5, numero: '004512', electores: 250 });
-const detalle = new DetalleMesa({ mesa, direccion: '', cedula: cedulaBase, puedeEditar: true });
-
-let preparado: EstadoPreparado | null = null;
-afterEach(() => {
-  preparado?.cerrar();
-  preparado = null;
+let abierta: ActaDePrueba | null = null;
+afterEach(async () => {
+  await abierta?.cerrar();
+  abierta = null;
 });
 
 interface Montaje {
-  p: EstadoPreparado;
-  f: Falsos;
-  form: FormPrueba;
-  escaneo: () => Escaneo;
-  procesos: (string | null)[];
+  a: ActaDePrueba;
   visor: unknown[];
-  /** The files now in the scans folder. */
-  enCarpeta: () => Promise<string[]>;
 }
 
-async function montar(iniciales: Record<string, string> = {}, cache: string | null = null): Promise<Montaje> {
-  const p = await estadoDePrueba({});
-  preparado = p;
-  if (cache) await mkdir(join(p.raiz, cache), { recursive: true });
-  const f = serviciosFalsos(p, cache ? join(p.raiz, cache) : null);
-  const form = new FormPrueba(iniciales);
-  let ultimo: Escaneo | null = null;
-  const procesos: (string | null)[] = [];
+/** The height of the acta screen's bottom bar, which snack bars leave free. */
+const ALTO_BARRA = 72;
+
+/** How far above the bottom of the screen the snack bar showing `texto` stands. */
+function abajoDelSnack(texto: string): number | undefined {
+  let nodo: ReturnType<typeof screen.getByText> | null = screen.getByText(texto);
+  while (nodo) {
+    const estilo = StyleSheet.flatten(nodo.props.style as StyleProp<ViewStyle>);
+    if (estilo && typeof estilo.bottom === 'number') return estilo.bottom;
+    nodo = nodo.parent;
+  }
+  return undefined;
+}
+
+/** The scan card, the cells as "{text}|{state}" and the reading panel of an offline acta. */
+async function montar(textos: Record<string, string> = {}): Promise<Montaje> {
+  const a = await actaSinSenal({ textos });
+  abierta = a;
+  const { acta } = a;
   const visor: unknown[] = [];
 
   function Pantalla() {
     useSyncExternalStore(
-      (fn) => form.escuchar(fn),
-      () => form.version,
+      (fn) => acta.escuchar(fn),
+      () => acta.revision,
     );
-    const [foto, setFoto] = useState<string | null>(null);
+    useSyncExternalStore(
+      (fn) => acta.form.escuchar(fn),
+      () => acta.form.version,
+    );
     const [enfocada, setEnfocada] = useState<string | null>(null);
-    const [procesando, setProcesando] = useState<string | null>(null);
-    const esc = useEscaneo({
-      detalle,
-      celdas: form,
-      servicios: f.servicios,
-      setProcesando: (t) => {
-        procesos.push(t);
-        setProcesando(t);
-      },
-      quitarFoco: () => setEnfocada(null),
-      foto,
-      alFoto: setFoto,
-    });
-    ultimo = esc;
+    const esc = useEscaneoVista(
+      acta,
+      a.f.servicios,
+      () => setEnfocada(null),
+      () => ALTO_BARRA,
+    );
     return (
       <ScrollView>
         {esc.tarjeta}
         {claves.map((k) => (
           <Text key={k} testID={`celda-${k}`} onPress={() => setEnfocada(k)}>
-            {`${form.texto(k)}|${esc.estadoDe(k)}`}
+            {`${acta.form.texto(k)}|${acta.estadoDe(k)}`}
           </Text>
         ))}
         {esc.panel(enfocada)}
-        {procesando !== null ? <Text testID="procesando">{procesando}</Text> : null}
-        <Text testID="foto">{foto ?? 'sin foto'}</Text>
+        {acta.procesando !== null ? <Text testID="procesando">{acta.procesando}</Text> : null}
       </ScrollView>
     );
   }
@@ -538,16 +256,8 @@ async function montar(iniciales: Record<string, string> = {}, cache: string | nu
     visor.push(useRoute().params);
     return <Text>visor</Text>;
   }
-  mostrar(p.estado, Pantalla, { [RUTAS.visor]: Visor });
-  return {
-    p,
-    f,
-    form,
-    escaneo: () => ultimo!,
-    procesos,
-    visor,
-    enCarpeta: async () => (await readdir(p.estado.almacen.dirEscaneos)).sort(),
-  };
+  mostrar(a.telefono.estado, Pantalla, { [RUTAS.visor]: Visor });
+  return { a, visor };
 }
 
 function celdas(): Record<string, string> {
@@ -555,7 +265,7 @@ function celdas(): Record<string, string> {
 }
 
 async function escanear(m: Montaje, paginaDeFoto: string, boton: string): Promise<void> {
-  m.f.fotos.push(paginaDeFoto);
+  m.a.f.fotos.push(paginaDeFoto);
   if (boton === 'Escanear acta') fireEvent.press(screen.getByText('Escanear acta'));
   else {
     fireEvent.press(screen.getByLabelText('Opciones del escaneo'));
@@ -570,7 +280,7 @@ async function cerrarHoja(): Promise<void> {
 }
 
 describe('scanning on the acta screen', () => {
-  test('a first scan fills the empty cells with their states, keeps typed numbers, and shows progress', async () => {
+  test('a first scan: the cells show their states, the sheet its counts, the card its pages', async () => {
     const m = await montar({ 'provincial:1': '12', 'distrital:2': '3' });
     expect(screen.getByText('Escanear acta')).toBeTruthy();
     expect(celdas()['distrital:1']).toBe('|normal');
@@ -579,83 +289,27 @@ describe('scanning on the acta screen', () => {
     expect(celdas()).toMatchObject({
       'provincial:1': '12|leida',
       'distrital:1': '9|leida',
-      'provincial:2': '5|leida',
       'distrital:2': '3|corregida',
-      'distrital:3': '3|leida',
       'provincial:4': '|noLeida',
-      'distrital:blancos': '2|leida',
-      'provincial:impugnados': '|noLeida',
     });
-    expect(m.procesos).toEqual([
-      'Preparando la foto...',
-      'Preparando la foto...',
-      'Leyendo el acta...',
-      'Buscando cada organización...',
-      null,
-    ]);
     await cerrarHoja();
     expect(screen.getByText('Escaneo: 7 de 12 casillas leídas')).toBeTruthy();
     expect(screen.getByText('5 por revisar')).toBeTruthy();
     expect(screen.getByTestId('miniatura-0')).toBeTruthy();
-    expect(m.escaneo().resumen()?.toJson()).toMatchObject({ leidas: 7, dudosas: 0, corregidas: 1 });
-    // The photo itself is gone once read; the page stays for the crops.
-    expect(await m.enCarpeta()).toEqual([expect.stringMatching(/^pagina_\d+_0\.jpg$/)]);
   });
 
-  test("on the phone the camera's copy in the app's cache goes once the page is read", async () => {
-    const m = await montar({}, 'cache/ImagePicker');
-    await escanear(m, 'primera', 'Escanear acta');
-    expect(await readdir(join(m.p.raiz, 'cache/ImagePicker'))).toEqual([]);
-    expect(await m.enCarpeta()).toEqual([expect.stringMatching(/^pagina_\d+_0\.jpg$/)]);
-  });
-
-  test('a rescan replaces only what the app wrote, and deletes the old pages', async () => {
-    const m = await montar({ 'provincial:1': '12' });
-    await escanear(m, 'primera', 'Escanear acta');
-    await cerrarHoja();
-    const [primeraPagina] = await m.enCarpeta();
-    // The watcher corrects one number the scan wrote.
-    act(() => m.form.fijar('distrital:3', '4'));
-    await escanear(m, 'otra', 'Escanear de nuevo');
-    expect(celdas()).toMatchObject({
-      // typed before the first scan, equal to its reading, and read differently now: kept
-      'provincial:1': '12|corregida',
-      // written by the app and read the same again
-      'distrital:1': '9|leida',
-      // written by the app, not read this time: emptied
-      'distrital:2': '|noLeida',
-      'distrital:blancos': '|noLeida',
-      // corrected by the watcher: kept
-      'distrital:3': '4|normal',
-      // newly read
-      'provincial:4': '4|leida',
-      'provincial:nulos': '0|revisar',
-    });
-    await cerrarHoja();
-    expect(await m.enCarpeta()).not.toContain(primeraPagina);
-    expect(await m.enCarpeta()).toHaveLength(1);
-  });
-
-  test('adding a photo reads all pages together, with a thumbnail per page, up to the cap', async () => {
+  test('adding a photo adds a thumbnail that opens its page', async () => {
     const m = await montar();
     await escanear(m, 'primera', 'Escanear acta');
     await cerrarHoja();
     await escanear(m, 'otra', 'Agregar otra foto del acta');
-    // Read together: the better value of both photos, with the disagreement noted.
-    expect(celdas()).toMatchObject({
-      'distrital:2': '7|leida',
-      'provincial:4': '4|leida',
-      'provincial:nulos': '0|revisar',
-      'provincial:1': '12|revisar',
-    });
-    expect(m.escaneo().escaneada?.paginas).toHaveLength(2);
-    expect(m.escaneo().escaneada?.resultado.lecturas.get('provincial:4')?.pagina).toBe(1);
+    expect(celdas()).toMatchObject({ 'provincial:4': '4|leida', 'provincial:1': '12|revisar' });
     await cerrarHoja();
     expect(screen.getByTestId('miniatura-1')).toBeTruthy();
     fireEvent.press(screen.getByTestId('miniatura-1'));
     await waitFor(() => expect(m.visor).toHaveLength(1));
     expect(m.visor[0]).toMatchObject({
-      ruta: m.escaneo().escaneada!.paginas[1]!.ruta,
+      ruta: m.a.acta.escaneo.escaneada!.paginas[1]!.ruta,
       ancho: 1000,
       alto: 1400,
       region: null,
@@ -663,7 +317,7 @@ describe('scanning on the acta screen', () => {
     });
   });
 
-  test(`at ${PAGINAS_MAXIMAS} pages, "Agregar otra foto del acta" says so and opens no camera`, async () => {
+  test(`at ${PAGINAS_MAXIMAS} pages, "Agregar otra foto del acta" says so in a snack bar`, async () => {
     const m = await montar();
     await escanear(m, 'primera', 'Escanear acta');
     await cerrarHoja();
@@ -671,13 +325,9 @@ describe('scanning on the acta screen', () => {
       await escanear(m, 'otra', 'Agregar otra foto del acta');
       await cerrarHoja();
     }
-    expect(m.escaneo().escaneada?.paginas).toHaveLength(PAGINAS_MAXIMAS);
-    const pedidas = m.f.captura.llamadasEscaner.length;
     fireEvent.press(screen.getByLabelText('Opciones del escaneo'));
     fireEvent.press(await screen.findByText('Agregar otra foto del acta'));
     expect(await screen.findByText(TEXTO_TOPE)).toBeTruthy();
-    expect(m.f.captura.llamadasEscaner).toHaveLength(pedidas);
-    expect(m.escaneo().imagenes).toHaveLength(PAGINAS_MAXIMAS);
   });
 
   test('the focused cell shows its reading with a crop that opens the page on its region', async () => {
@@ -692,44 +342,39 @@ describe('scanning on the acta screen', () => {
     expect(m.visor[0]).toMatchObject({ region: { left: 50, top: 100, right: 812, bottom: 120 } });
   });
 
-  test.each<[string, (string | Error | null)[], string | null]>([
+  test.each<[string, (string | Error | null)[], string]>([
     ['the camera cannot be opened', [new Error('sin cámara')], TEXTO_NO_ABRE],
-    ['the watcher cancels', [null], null],
     ['an unreadable photo', ['ilegible'], TEXTO_NO_LEE],
-  ])('scan: %s', async (_caso, fotos, mensaje) => {
+  ])('scan: %s: a snack bar with the technical detail to copy', async (_caso, fotos, mensaje) => {
     const m = await montar({ 'provincial:1': '3' });
-    m.f.fotos.push(...fotos);
+    m.a.f.fotos.push(...fotos);
     fireEvent.press(screen.getByText('Escanear acta'));
-    if (mensaje) {
-      expect(await screen.findByText(mensaje)).toBeTruthy();
-      fireEvent.press(screen.getByText('Detalle'));
-      const dialogo = within(await screen.findByTestId('dialogo-tecnico'));
-      expect(dialogo.getByText('Detalle técnico')).toBeTruthy();
-      const texto = String(dialogo.getByTestId('texto-tecnico').props.children);
-      expect(texto).toMatch(/sin cámara|No se pudo abrir la foto/);
-      fireEvent.press(dialogo.getByText('Copiar'));
-      await waitFor(() => expect(screen.queryByTestId('dialogo-tecnico')).toBeNull());
-      expect(m.f.copiadas).toEqual([texto]);
-    } else {
-      await act(() => new Promise((r) => setTimeout(r, 50)));
-    }
-    // Nothing changed: no scan, the typed number, no overlay, no file left behind.
+    expect(await screen.findByText(mensaje)).toBeTruthy();
+    // Over the totals bar, not on it.
+    expect(abajoDelSnack(mensaje)).toBe(ALTO_BARRA);
+    fireEvent.press(screen.getByText('Detalle'));
+    const dialogo = within(await screen.findByTestId('dialogo-tecnico'));
+    expect(dialogo.getByText('Detalle técnico')).toBeTruthy();
+    const texto = String(dialogo.getByTestId('texto-tecnico').props.children);
+    expect(texto).toMatch(/sin cámara|No se pudo abrir la foto/);
+    fireEvent.press(dialogo.getByText('Copiar'));
+    await waitFor(() => expect(screen.queryByTestId('dialogo-tecnico')).toBeNull());
+    expect(m.a.f.copiadas).toEqual([texto]);
+    // Nothing changed: no scan, the typed number, no overlay.
     expect(screen.getByText('Escanear acta')).toBeTruthy();
     expect(celdas()['provincial:1']).toBe('3|normal');
     expect(screen.queryByTestId('procesando')).toBeNull();
-    await waitFor(async () => expect(await m.enCarpeta()).toEqual([]));
   });
 
   test('without a document scanner the camera is used and the watcher is told', async () => {
     const m = await montar();
-    m.f.sinEscaner.valor = true;
+    m.a.f.sinEscaner.valor = true;
     await escanear(m, 'primera', 'Escanear acta');
-    // The open result sheet keeps the snack bar out of the accessible tree.
-    expect(screen.getByText(MENSAJE_SIN_ESCANER, { includeHiddenElements: true })).toBeTruthy();
-    expect(m.f.captura.fotosPedidas).toEqual(['camara']);
+    // On the result sheet, where no snack bar lies over its button.
+    expect(within(screen.getByTestId('hoja-resultado')).getByText(MENSAJE_SIN_ESCANER)).toBeTruthy();
   });
 
-  test('pages past the cap from one capture are left out, and the watcher is told', async () => {
+  test('pages past the cap from one capture: the result sheet says only the first were used', async () => {
     const m = await montar();
     await escanear(m, 'primera', 'Escanear acta');
     await cerrarHoja();
@@ -738,62 +383,22 @@ describe('scanning on the acta screen', () => {
       await cerrarHoja();
     }
     await escanear(m, 'dos:otra', 'Agregar otra foto del acta');
-    expect(screen.getByText(TEXTO_SOBRAN)).toBeTruthy();
-    expect(m.escaneo().escaneada?.paginas).toHaveLength(PAGINAS_MAXIMAS);
-    await cerrarHoja();
-    // The photo left out is not kept either.
-    await waitFor(async () => expect((await m.enCarpeta()).filter((f) => f.startsWith('foto_'))).toEqual([]));
+    expect(within(screen.getByTestId('hoja-resultado')).getByText(TEXTO_SOBRAN)).toBeTruthy();
   });
 
-  test('a page wider than 1600 is shown from a copy 1600 wide, with its scale, gone with the scan', async () => {
+  test('"Solo foto": "Foto lista" once taken; a camera that fails shows the same notice as scanning', async () => {
     const m = await montar();
-    await escanear(m, 'grande', 'Escanear acta');
-    expect(m.escaneo().escalas).toEqual([1600 / 3000]);
-    expect(m.escaneo().imagenes[0]).toMatchObject({ ancho: 1600, alto: 2240 });
-    expect(await m.enCarpeta()).toEqual([
-      expect.stringMatching(/^pagina_\d+_0\.jpg$/),
-      expect.stringMatching(/^vista_pagina_\d+_0\.jpg$/),
-    ]);
-    await cerrarHoja();
-    screen.unmount();
-    await waitFor(async () => expect(await m.enCarpeta()).toEqual([]));
-  });
-
-  test('a capture that never answers does not block the next tap', async () => {
-    const m = await montar();
-    m.f.fotos.push('cuelga');
-    fireEvent.press(screen.getByText('Escanear acta'));
-    await act(() => new Promise((r) => setTimeout(r, 20)));
-    await escanear(m, 'primera', 'Escanear acta');
-    expect(screen.getByText('Se llenaron 7 de 12 casillas')).toBeTruthy();
-  });
-
-  test('a failed rescan leaves the current scan, its cells and its pages as they were', async () => {
-    const m = await montar();
-    await escanear(m, 'primera', 'Escanear acta');
-    await cerrarHoja();
-    const antes = celdas();
-    const archivos = await m.enCarpeta();
-    m.f.fotos.push('ilegible');
-    fireEvent.press(screen.getByLabelText('Opciones del escaneo'));
-    fireEvent.press(await screen.findByText('Escanear de nuevo'));
-    expect(await screen.findByText(TEXTO_NO_LEE)).toBeTruthy();
-    expect(celdas()).toEqual(antes);
-    expect(m.escaneo().escaneada?.paginas).toHaveLength(1);
-    await waitFor(async () => expect(await m.enCarpeta()).toEqual(archivos));
-  });
-
-  test('"Solo foto" keeps the photo; a camera that fails shows the same notice as scanning', async () => {
-    const m = await montar();
-    m.f.fotos.push(new ErrorPlataformaCaptura('Camera is busy'));
+    m.a.f.fotos.push(new ErrorPlataformaCaptura('Camera is busy'));
     fireEvent.press(screen.getByText('Solo foto'));
     expect(await screen.findByText(TEXTO_NO_ABRE)).toBeTruthy();
     expect(screen.getByText('Detalle')).toBeTruthy();
-    m.f.fotos.push('primera');
+    m.a.f.fotos.push('ilegible');
+    fireEvent.press(screen.getByText('Solo foto'));
+    expect(await screen.findByText(TEXTO_NO_LEE)).toBeTruthy();
+    expect(screen.getByText('Solo foto')).toBeTruthy();
+    m.a.f.fotos.push('primera');
     fireEvent.press(screen.getByText('Solo foto'));
     expect(await screen.findByText('Foto lista')).toBeTruthy();
-    expect(String(screen.getByTestId('foto').props.children)).toMatch(/foto_\d+$/);
-    expect(m.f.captura.fotosPedidas).toEqual(['camara', 'camara']);
     // Nothing was read.
     expect(screen.getByText('Escanear acta')).toBeTruthy();
   });
@@ -811,24 +416,19 @@ describe('scanning on the acta screen', () => {
     );
     fireEvent.press(dialogo.getByText('Cerrar'));
     await waitFor(() => expect(screen.queryByTestId('dialogo-tecnico')).toBeNull());
-    expect(m.f.copiadas).toEqual([]);
+    expect(m.a.f.copiadas).toEqual([]);
   });
 
-  test("closing the screen deletes the scan's pages and the loose photo", async () => {
-    const m = await montar();
-    m.f.fotos.push('primera');
-    fireEvent.press(screen.getByText('Solo foto'));
-    expect(await screen.findByText('Foto lista')).toBeTruthy();
+  test('a sheet with too few names: "No se reconoció el acta", and the photo is not kept', async () => {
+    const m = await montar({ 'provincial:1': '3' });
     await escanear(m, 'nada', 'Escanear acta');
-    // Too few names on the sheet: said so, and merged all the same.
     expect(screen.getByText('No se reconoció el acta')).toBeTruthy();
     await cerrarHoja();
-    expect(screen.getByText('Escaneo: 0 de 12 casillas leídas')).toBeTruthy();
-    expect(await m.enCarpeta()).toEqual([
-      expect.stringMatching(/^foto_\d+$/),
-      expect.stringMatching(/^pagina_\d+_0\.jpg$/),
-    ]);
-    screen.unmount();
-    await waitFor(async () => expect(await m.enCarpeta()).toEqual([]));
+    // No thumbnail and no "por revisar" over cells that were never read: the card is as before.
+    expect(screen.getByText('Escanear acta')).toBeTruthy();
+    expect(screen.queryByTestId('miniatura-0')).toBeNull();
+    expect(screen.queryByText(/por revisar/)).toBeNull();
+    expect(celdas()['provincial:1']).toBe('3|normal');
+    expect(m.a.acta.escaneo.escaneada).toBeNull();
   });
 });

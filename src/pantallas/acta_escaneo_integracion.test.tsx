@@ -18,10 +18,10 @@ import { FuenteCapturaNode } from '../plataforma/node/fuente_captura';
 import { plataformaEscaneoNode } from '../plataforma/node/escaneo';
 import { EstadoCasilla, EstadoCasillaTexto, estadosCasilla } from '../ui/casilla';
 import { empujar, RUTAS } from '../ui/navegacion';
-import { estadoDePrueba, mostrar, type EstadoPreparado } from '../ui/para_pruebas';
-import { servidorDelBloque } from '../ui/servidor_de_prueba';
+import { estadoDePrueba, mostrar, type EstadoPreparado } from '../pruebas/para_pruebas';
+import { servidorDelBloque } from '../pruebas/servidor_de_prueba';
 import { AlcanceEscaneo, PantallaActa } from './acta';
-import type { ServiciosEscaneo } from './acta_escaneo';
+import type { ServiciosEscaneo } from '../acta/escaneo';
 import { PantallaVerificacion } from './verificacion';
 
 jest.setTimeout(120_000);

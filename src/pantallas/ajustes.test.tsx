@@ -10,8 +10,8 @@ import {
   mostrar,
   usuarioDePrueba,
   type EstadoPreparado,
-} from '../ui/para_pruebas';
-import { servidorDelBloque } from '../ui/servidor_de_prueba';
+} from '../pruebas/para_pruebas';
+import { servidorDelBloque } from '../pruebas/servidor_de_prueba';
 import { lineaActa, lineasUsuario, momentoDescarga, PantallaAjustes, TEXTO_COLA_VACIA } from './ajustes';
 
 let preparado: EstadoPreparado | null = null;

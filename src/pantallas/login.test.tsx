@@ -3,8 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { credenciales, leerSemilla } from '../../servidor/semilla';
-import { estadoDePrueba, mostrar, type EstadoPreparado, type Preparacion } from '../ui/para_pruebas';
-import { servidorDelBloque } from '../ui/servidor_de_prueba';
+import { estadoDePrueba, mostrar, type EstadoPreparado, type Preparacion } from '../pruebas/para_pruebas';
+import { servidorDelBloque } from '../pruebas/servidor_de_prueba';
 import { temaUrnalia } from '../ui/tema';
 import {
   etiquetaServidor,

@@ -13,8 +13,8 @@ import {
   mesaDePrueba,
   mostrar,
   type EstadoPreparado,
-} from '../ui/para_pruebas';
-import { servidorDelBloque } from '../ui/servidor_de_prueba';
+} from '../pruebas/para_pruebas';
+import { servidorDelBloque } from '../pruebas/servidor_de_prueba';
 import { _coincide, _fecha, estadoDeMesa, filasDeMesas, PantallaMesas } from './mesas';
 
 let preparado: EstadoPreparado | null = null;

@@ -14,7 +14,7 @@ import { ocrPaginaDesdeJson, Rect } from '../escaneo/ocr_modelo';
 import { EstadoCasilla } from '../ui/casilla';
 import { miles } from '../ui/comun';
 import { empujar, RUTAS } from '../ui/navegacion';
-import { estadoDePrueba, mesaDePrueba, mostrar, type EstadoPreparado } from '../ui/para_pruebas';
+import { estadoDePrueba, mesaDePrueba, mostrar, type EstadoPreparado } from '../pruebas/para_pruebas';
 import {
   _renglones,
   _sumas,
@@ -298,6 +298,28 @@ describe('PantallaVerificacion, typed by hand', () => {
     expect(
       within(screen.getByTestId('totales-provincial')).getByText(`de ${electores} electores`),
     ).toBeTruthy();
+  });
+});
+
+describe('a correction of a recorded acta', () => {
+  test('marks the cells whose numbers change, an emptied one too, and no other', async () => {
+    // Typed: every cell i + 1, distrital:2 left empty (saved as 0).
+    const registrada = new Map([
+      ['provincial:1', 1],
+      ['distrital:1', 7],
+      ['distrital:2', 3],
+    ]);
+    await verificar(actaTecleada({ vacias: ['distrital:2'], registrada }));
+    expect(screen.getByTestId('antes-distrital:1').props.children).toBe('cambia: antes 7');
+    expect(screen.getByTestId('antes-distrital:2').props.children).toBe('cambia: antes 3');
+    expect(screen.queryByTestId('antes-provincial:1')).toBeNull();
+    // A key the recorded acta lacks counts as 0: every other typed cell changes.
+    expect(screen.getAllByTestId(/^antes-/)).toHaveLength(cedulaBase.clavesEnOrden.length - 1);
+  });
+
+  test('without a recorded acta nothing is marked', async () => {
+    await verificar(actaTecleada());
+    expect(screen.queryAllByTestId(/^antes-/)).toHaveLength(0);
   });
 });
 

@@ -54,6 +54,8 @@ export interface CamposVerificacion {
   readonly imagenes?: readonly ImagenPagina[];
   /** Per page: factor from recognition coordinates to pixels of the decoded image. */
   readonly escalas?: readonly number[];
+  /** When the acta corrects a recorded one: the recorded numbers, to mark the cells that change. */
+  readonly registrada?: ReadonlyMap<string, number> | null;
 }
 
 /** Everything the acta screen knows about the acta it is about to save. */
@@ -66,6 +68,7 @@ export class DatosVerificacion implements CamposVerificacion {
   readonly escaneada: ActaEscaneada | null;
   readonly imagenes: readonly ImagenPagina[];
   readonly escalas: readonly number[];
+  readonly registrada: ReadonlyMap<string, number> | null;
 
   constructor(c: CamposVerificacion) {
     this.mesa = c.mesa;
@@ -76,6 +79,14 @@ export class DatosVerificacion implements CamposVerificacion {
     this.escaneada = c.escaneada ?? null;
     this.imagenes = Object.freeze([...(c.imagenes ?? [])]);
     this.escalas = Object.freeze([...(c.escalas ?? [])]);
+    this.registrada = c.registrada ?? null;
+  }
+
+  /** The recorded number a correction changes in this cell (an empty cell is saved as 0), or none. */
+  antes(clave: string): number | null {
+    if (!this.registrada) return null;
+    const antes = this.registrada.get(clave) ?? 0;
+    return (this.valores.get(clave) ?? 0) === antes ? null : antes;
   }
 
   /** The scan's reading of a key, or none. */
@@ -244,6 +255,7 @@ const _Celda = memo(function Celda({
   const textoEstado = estado === EstadoCasilla.normal && valor === null ? 'vacía' : t.texto;
   const recorte = datos.imagenDe(datos.lectura(clave));
   const lectura = datos.lectura(clave);
+  const antes = datos.antes(clave);
   return (
     <Pressable
       testID={`celda-${clave}`}
@@ -290,6 +302,9 @@ const _Celda = memo(function Celda({
         )}
       </View>
       <Text style={[_e.celdaEstado, { color: t.colorTexto }]}>{textoEstado}</Text>
+      {antes !== null ? (
+        <Text style={_e.celdaAntes} testID={`antes-${clave}`}>{`cambia: antes ${antes}`}</Text>
+      ) : null}
     </Pressable>
   );
 });
@@ -545,6 +560,7 @@ const _e = StyleSheet.create({
   celdaRecorte: { flexShrink: 1, maxWidth: '100%' },
   celdaNumero: { ...estiloNumero, fontSize: 24 },
   celdaEstado: { fontSize: formas.textoMinimo },
+  celdaAntes: { fontSize: formas.textoMinimo, fontWeight: '700', color: '#7A5200' },
   barraInferior: {
     ...columnaLegible,
     backgroundColor: colores.blanco,

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { Marco } from '../ui/para_pruebas';
+import { Marco } from '../pruebas/para_pruebas';
 import { AvisoVersion } from './version';
 
 const info = (versionActual: string | null, descarga = 'https://conteo.urnalia.pe/app') => ({

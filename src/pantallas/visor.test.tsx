@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { Button } from 'react-native';
 
 import { empujar, RUTAS } from '../ui/navegacion';
-import { estadoDePrueba, mostrar, usuarioDePrueba, type EstadoPreparado } from '../ui/para_pruebas';
+import { estadoDePrueba, mostrar, usuarioDePrueba, type EstadoPreparado } from '../pruebas/para_pruebas';
 import {
   _acotar,
   _enfocar,

@@ -10,7 +10,7 @@ import {
   estadosCasilla,
   type CasillaVotoProps,
 } from './casilla';
-import { Marco } from './para_pruebas';
+import { Marco } from '../pruebas/para_pruebas';
 
 const nada = () => {};
 

@@ -5,21 +5,14 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { memo, useCallback, useState, type Ref } from 'react';
 import { StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 
+import { EstadoCasilla } from '../acta/casillas';
 import type { Nivel } from '../datos/modelos';
 import type { Icono } from './comun';
 import { editarVotos, votosSinCeros } from './casilla_texto';
 import { useSnackSiHay } from './navegacion';
 import { colores, estiloNumero } from './tema';
 
-export const EstadoCasilla = {
-  normal: 'normal',
-  leida: 'leida',
-  revisar: 'revisar',
-  noLeida: 'noLeida',
-  corregida: 'corregida',
-} as const;
-// eslint-disable-next-line @typescript-eslint/no-redeclare -- the value and its type share the name
-export type EstadoCasilla = (typeof EstadoCasilla)[keyof typeof EstadoCasilla];
+export { EstadoCasilla };
 
 /** The states in their order. */
 export const estadosCasilla: readonly EstadoCasilla[] = Object.freeze([

@@ -22,7 +22,7 @@ import {
   SimboloPartido,
 } from './comun';
 import { AlcanceEstado } from '../datos/estado_react';
-import { estadoDePrueba, Marco } from './para_pruebas';
+import { estadoDePrueba, Marco } from '../pruebas/para_pruebas';
 import { colores, temaUrnalia } from './tema';
 
 function conTema(nodo: React.ReactElement) {

@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { Button, Text } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
-import { Marco } from './para_pruebas';
+import { Marco } from '../pruebas/para_pruebas';
 import { empujar, useCerrar, useDialogo, useSnack, useUnaALaVez } from './navegacion';
 
 const Pila = createNativeStackNavigator();

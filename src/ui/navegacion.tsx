@@ -139,6 +139,8 @@ type AbrirDialogo = <T>(crear: CrearDialogo<T>) => Promise<T | undefined>;
 export interface OpcionesAviso {
   accion?: { etiqueta: string; alPulsar: () => void };
   duracionMs?: number;
+  /** Room to leave under the snack bar (a bar of the screen it must not cover). */
+  abajo?: number;
 }
 
 type Avisar = (texto: string, op?: OpcionesAviso) => void;
@@ -191,6 +193,7 @@ export function ProveedorModales({ children }: { children: ReactNode }) {
           visible={snack !== null}
           onDismiss={() => setSnack(null)}
           duration={snack?.op?.duracionMs ?? 4000}
+          wrapperStyle={snack?.op?.abajo ? { bottom: snack.op.abajo } : undefined}
           action={
             snack?.op?.accion
               ? { label: snack.op.accion.etiqueta, onPress: snack.op.accion.alPulsar }

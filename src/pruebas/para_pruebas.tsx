@@ -15,7 +15,7 @@ import { AlcanceEstado } from '../datos/estado_react';
 import { ActaPendiente, EstadoEnvio, fechaLocalIso, Mesa, Usuario, type CamposMesa } from '../datos/modelos';
 import type { ClienteHttp, PeticionFormulario, PeticionHttp, RespuestaHttp } from '../plataforma/http';
 import { plataformaNode, type PlataformaNode } from '../plataforma/node';
-import { RUTAS } from './navegacion';
+import { RUTAS } from '../ui/navegacion';
 
 export function mesaDePrueba(c: Partial<CamposMesa> & { id: number; numero: string }): Mesa {
   return new Mesa({

@@ -16,9 +16,9 @@ import { plataformaNode, type PlataformaNode } from '../plataforma/node';
 import { RelojManual } from '../plataforma/node/reloj';
 import { AlmacenSeguroNode } from '../plataforma/node/secreto';
 import type { Plataforma } from '../plataforma/plataforma';
-import { Almacen } from './almacen';
-import { EstadoApp } from './estado';
-import { ActaPendiente, type Cedula, type Mesa } from './modelos';
+import { Almacen } from '../datos/almacen';
+import { EstadoApp } from '../datos/estado';
+import { ActaPendiente, type Cedula, type Mesa } from '../datos/modelos';
 
 export const CLAVE = 'clave de prueba';
 export const DNI = '70000001';
