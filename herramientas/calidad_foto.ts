@@ -22,24 +22,53 @@ type Dano = 'borrosa' | 'oscura' | 'cortada' | 'pequena';
 const DANOS: readonly Dano[] = ['borrosa', 'oscura', 'cortada', 'pequena'];
 
 const imagenes = new ImagenesNode();
+/** Time spent decoding and judging, and in the judging alone (what runs on the app's own thread). */
+const tiempo = { fotos: 0, total: 0, juicio: 0 };
 
 async function revisar(jpeg: Buffer, parte: boolean, lado?: number): Promise<RevisionFoto> {
+  const t0 = performance.now();
+  const r = await _revisar(jpeg, parte, lado, (ms) => (tiempo.juicio += ms));
+  tiempo.total += performance.now() - t0;
+  tiempo.fotos++;
+  return r;
+}
+
+function juzgar(op: () => RevisionFoto, medir: (ms: number) => void): RevisionFoto {
+  const t = performance.now();
+  const r = op();
+  medir(performance.now() - t);
+  return r;
+}
+
+async function _revisar(
+  jpeg: Buffer,
+  parte: boolean,
+  lado: number | undefined,
+  medir: (ms: number) => void,
+): Promise<RevisionFoto> {
   if (lado) {
     const dir = await mkdtemp(join(tmpdir(), 'calidad-'));
     try {
       const ruta = join(dir, 'foto.jpg');
       await writeFile(ruta, jpeg);
       const { imagen, original } = await imagenes.grisReducido(ruta, { ladoMaximo: lado });
-      return revisarFoto(
-        { ancho: imagen.ancho, alto: imagen.alto, canales: 1, datos: imagen.datos },
-        { parte, escala: original.ancho / imagen.ancho },
+      return juzgar(
+        () =>
+          revisarFoto(
+            { ancho: imagen.ancho, alto: imagen.alto, canales: 1, datos: imagen.datos },
+            { parte, escala: original.ancho / imagen.ancho },
+          ),
+        medir,
       );
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
   }
   const { data, info } = await sharp(jpeg).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  return revisarFoto({ ancho: info.width, alto: info.height, canales: 3, datos: data }, { parte });
+  return juzgar(
+    () => revisarFoto({ ancho: info.width, alto: info.height, canales: 3, datos: data }, { parte }),
+    medir,
+  );
 }
 
 async function estropear(jpeg: Buffer, dano: Dano, azar: Azar): Promise<Buffer> {
@@ -147,4 +176,9 @@ export async function medirCalidad(op: {
     );
   }
   console.log(`${'todas'.padEnd(22)} ${String(mn).padStart(5)}  ${pct(ma, mn).padStart(10)}`);
+  const ms = (v: number) => (v / Math.max(1, tiempo.fotos)).toFixed(0);
+  console.log(
+    `por foto: ${ms(tiempo.total)} ms en total, ${ms(tiempo.juicio)} ms del juicio` +
+      (op.lado ? ` (copia gris de ${op.lado} px)` : ' (la foto entera)'),
+  );
 }
