@@ -1,7 +1,8 @@
 // Accuracy and speed of the count recognizer over its committed evaluation set:
 //   npm run bench:cuentas -- [--umbral X] [--modelo RUTA] [--navegador [RUTA]] [--hermes RUTA]
 // Whole counts and digits right per font family (all held out from training, plus optdigits' unseen
-// half) and per number of digits; the confidence threshold that keeps 99% of the readings above it
+// half and the mnist digits of the evaluation part, in a box and in one small box per digit), for the
+// held-out font families together and the real digits together, and per number of digits; the confidence threshold that keeps 99% of the readings above it
 // right, the share that passes it, and the same figures at the app's threshold; ms per box in Node,
 // and with --hermes (the path of a `hermes` binary, e.g. from the registry's hermes-engine-cli, an old
 // Hermes: an indication only) ms per box in that interpreter, which has no JIT like the phone's; with
@@ -24,6 +25,7 @@ import {
   type ModeloCuentas,
 } from '../src/escaneo/cuentas';
 import { aciertoVacio, cajasEvaluacion, calibrar, sumar, type Acierto } from './cuentas/evaluacion';
+import { FAMILIAS_EVALUACION } from './cuentas/generar_evaluacion';
 
 const pct = (a: number, b: number) => (b === 0 ? '    -  ' : `${((100 * a) / b).toFixed(1).padStart(6)}%`);
 
@@ -66,6 +68,7 @@ async function main(argv: string[]): Promise<void> {
   const porFamilia = new Map<string, Acierto>();
   const porLargo = new Map<string, Acierto>();
   const fuentes = aciertoVacio();
+  const mnist = aciertoVacio();
   const todas = aciertoVacio();
   cajas.forEach((c, k) => {
     const l = lecturas[k]!;
@@ -74,7 +77,8 @@ async function main(argv: string[]): Promise<void> {
       porFamilia.get(c.familia) ?? porFamilia.set(c.familia, aciertoVacio()).get(c.familia)!,
       porLargo.get(largo) ?? porLargo.set(largo, aciertoVacio()).get(largo)!,
       todas,
-      ...(c.familia === 'optdigits' ? [] : [fuentes]),
+      ...(c.familia in FAMILIAS_EVALUACION ? [fuentes] : []),
+      ...(c.familia.startsWith('mnist') ? [mnist] : []),
     ])
       sumar(a, c.texto, l, umbral);
   });
@@ -83,13 +87,19 @@ async function main(argv: string[]): Promise<void> {
   for (const [k, a] of [...porFamilia].sort()) console.log(fila(k, a));
   for (const [k, a] of [...porLargo].sort()) console.log(fila(k, a));
   console.log(fila('familias retenidas', fuentes));
+  console.log(fila('mnist (todo)', mnist));
   console.log(fila('todo', todas));
-  const cal = calibrar(
-    cajas.map((c, k) => ({ bien: lecturas[k]!.texto === c.texto, confianza: lecturas[k]!.confianza })),
-  );
-  console.log(
-    `Calibración: con confianza ≥ ${cal.umbral.toFixed(4)} el 99% está bien; pasa el ${(100 * cal.parte).toFixed(1)}% de las cajas.`,
-  );
+  const calibracion = (nombre: string, filtro: (familia: string) => boolean) => {
+    const elegidas = cajas.flatMap((c, k) =>
+      filtro(c.familia) ? [{ bien: lecturas[k]!.texto === c.texto, confianza: lecturas[k]!.confianza }] : [],
+    );
+    const cal = calibrar(elegidas);
+    console.log(
+      `Calibración (${nombre}): con confianza ≥ ${cal.umbral.toFixed(4)} el 99% está bien; pasa el ${(100 * cal.parte).toFixed(1)}% de las cajas.`,
+    );
+  };
+  calibracion('todo', () => true);
+  calibracion('familias retenidas', (f) => f in FAMILIAS_EVALUACION);
   console.log(`Node: ${ms.toFixed(2)} ms por caja (${cajas.length} cajas, mediana de 3 pasadas).`);
   const preparadas = (n: number) =>
     cajas.slice(0, n).map((c) => Float32Array.from(lector.preparar(c.imagen)));

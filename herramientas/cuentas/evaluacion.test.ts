@@ -3,27 +3,45 @@ import { describe, test } from 'node:test';
 
 import { CONFIANZA_ALTA_CUENTA, LectorCuentas } from '../../src/escaneo/cuentas';
 import { MODELO_CUENTAS } from '../../src/escaneo/cuentas_modelo';
-import { aciertoVacio, cajasEvaluacion, calibrar, sumar } from './evaluacion';
+import { aciertoVacio, cajasEvaluacion, calibrar, sumar, type Acierto } from './evaluacion';
+import { FAMILIAS_EVALUACION, GRUPOS_MNIST } from './generar_evaluacion';
 
 // Floors a little under what the committed model reaches on this slice (`npm run bench:cuentas`
-// gives the figures of the whole set): a model that reads worse, or a forward pass or box preparation
-// that drifts from the trainer's, falls below them.
-const PISO_BIEN = 0.92;
-const PISO_PRECISION_ALTA = 0.98;
-const PISO_PARTE_ALTA = 0.85;
+// gives the figures of the whole set), per group: a model that reads worse, or a forward pass or box
+// preparation that drifts from the trainer's, falls below them.
+const PISOS: Record<string, { bien: number; precisionAlta: number; parteAlta: number }> = {
+  fuentes: { bien: 0.95, precisionAlta: 0.98, parteAlta: 0.9 },
+  mnist: { bien: 0.9, precisionAlta: 0.95, parteAlta: 0.86 },
+  'mnist-casillas': { bien: 0.88, precisionAlta: 0.94, parteAlta: 0.72 },
+};
+
+/** The group a box's floors are checked in: the held-out fonts and optdigits together, or its own. */
+const grupo = (familia: string) =>
+  familia in FAMILIAS_EVALUACION || familia === 'optdigits' ? 'fuentes' : familia;
 
 describe('count model over a slice of its held-out evaluation set', () => {
-  test('reads the counts of unseen handwriting, and its sure readings are right', async () => {
+  test('reads the counts of unseen handwriting and real digits, and its sure readings are right', async () => {
     const cajas = await cajasEvaluacion(7);
-    assert.ok(cajas.length >= 190, `${cajas.length} cajas`);
-    assert.ok(new Set(cajas.map((c) => c.familia)).size === 7, 'every family and optdigits');
+    assert.ok(cajas.length >= 300, `${cajas.length} cajas`);
+    const familias = new Set(cajas.map((c) => c.familia));
+    for (const f of [...Object.keys(FAMILIAS_EVALUACION), 'optdigits', ...GRUPOS_MNIST])
+      assert.ok(familias.has(f), f);
     const lector = new LectorCuentas(MODELO_CUENTAS);
-    const a = aciertoVacio();
-    for (const c of cajas) sumar(a, c.texto, lector.leer(c.imagen), CONFIANZA_ALTA_CUENTA);
-    const resumen = `${a.bien}/${a.cajas} bien, ${a.altasBien}/${a.altas} altas bien`;
-    assert.ok(a.bien / a.cajas >= PISO_BIEN, resumen);
-    assert.ok(a.altasBien / a.altas >= PISO_PRECISION_ALTA, resumen);
-    assert.ok(a.altas / a.cajas >= PISO_PARTE_ALTA, resumen);
+    const grupos = new Map<string, Acierto>();
+    for (const c of cajas) {
+      const g = grupo(c.familia);
+      const a = grupos.get(g) ?? grupos.set(g, aciertoVacio()).get(g)!;
+      sumar(a, c.texto, lector.leer(c.imagen), CONFIANZA_ALTA_CUENTA);
+    }
+    assert.deepEqual([...grupos.keys()].sort(), Object.keys(PISOS).sort());
+    for (const [g, a] of grupos) {
+      const piso = PISOS[g]!;
+      const resumen = `${g}: ${a.bien}/${a.cajas} bien, ${a.altasBien}/${a.altas} altas bien`;
+      if (process.env.CUENTAS_CIFRAS) console.log(resumen);
+      assert.ok(a.bien / a.cajas >= piso.bien, resumen);
+      assert.ok(a.altasBien / a.altas >= piso.precisionAlta, resumen);
+      assert.ok(a.altas / a.cajas >= piso.parteAlta, resumen);
+    }
   });
 });
 

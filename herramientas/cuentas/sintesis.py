@@ -1,6 +1,7 @@
 """Synthetic count boxes for training: a 1-3 digit count (or an empty box, a dash, a crossed-out box)
-written into a ruled box, cropped as the recognizer crops it, then prepared exactly as the app
-prepares a crop (`preparar`, mirrored by src/escaneo/cuentas.ts)."""
+written into a ruled box, or one digit per small box, in a font or in real handwritten digits (mnist,
+training part only), cropped as the recognizer crops it, then prepared exactly as the app prepares a
+crop (`preparar`, mirrored by src/escaneo/cuentas.ts)."""
 
 import io
 import math
@@ -9,6 +10,8 @@ import subprocess
 import numpy as np
 from PIL import Image, ImageDraw, ImageFilter, ImageFont
 from scipy import ndimage
+
+import reparto_mnist
 
 ALTO, ANCHO = 32, 96
 # Symbols the model writes; index 0 of the output is the blank.
@@ -171,6 +174,18 @@ def preparar(gris):
 
 # ---------------------------------------------------------------- drawing
 
+_MNIST = None
+
+
+def muestras_mnist():
+    """The real handwritten digits the trainer draws from, per digit: the training part of the split
+    and nothing else."""
+    global _MNIST
+    if _MNIST is None:
+        _MNIST = [imagenes for _, imagenes in reparto_mnist.cargar("entrenamiento")]
+    return _MNIST
+
+
 
 def _elastica(mascara, rng, fuerza):
     """Smooth random displacement of an ink mask (float 0..1)."""
@@ -242,6 +257,68 @@ def _optdigitos_mascara(texto, imagenes, rng):
     return lienzo
 
 
+def _inclinar(m, s):
+    """Shears an ink mask: the top leans by s times its height (a slanted hand)."""
+    h, w = m.shape
+    extra = int(math.ceil(abs(s) * h))
+    if extra == 0:
+        return m
+    c0 = s * h if s > 0 else 0.0
+    img = Image.fromarray((m * 255).astype(np.uint8))
+    img = img.transform((w + extra, h), Image.AFFINE, (1, s, -c0, 0, 1, 0), resample=Image.BILINEAR)
+    return np.asarray(img, np.float32) / 255
+
+
+def _mnist_digito(muestras, rng, alto):
+    """One mnist sample of the training part, cut to its ink and scaled to about `alto` px high."""
+    a = muestras[rng.integers(len(muestras))].astype(np.float32) / 255
+    ys, xs = np.nonzero(a > 0.1)
+    a = a[ys.min() : ys.max() + 1, xs.min() : xs.max() + 1]
+    h, w = a.shape
+    t = max(6, int(alto * rng.uniform(0.88, 1.12)))
+    nw = max(2, int(round(w * t / h * rng.uniform(0.85, 1.2))))
+    img = Image.fromarray((a * 255).astype(np.uint8)).resize((nw, t), Image.BILINEAR)
+    m = np.asarray(img, np.float32) / 255
+    # Pen pressure: some strokes are lighter than others.
+    if rng.random() < 0.25:
+        m = m * rng.uniform(0.55, 0.95)
+    return np.pad(m, 2)
+
+
+def _mnist_mascara(texto, muestras, rng, alto):
+    """A count written with real handwritten digits: one hand's slant for the whole count, each digit
+    with its own size, lean and drift, spaced from overlapping to wide apart."""
+    piezas = []
+    for ch in texto:
+        if ch == "-":
+            largo = int(alto * rng.uniform(0.35, 0.7))
+            m = np.zeros((alto, largo + 4), np.float32)
+            img = Image.fromarray(m)
+            yy = alto // 2 + int(rng.integers(-2, 3))
+            ImageDraw.Draw(img).line([2, yy, largo + 2, yy + int(rng.integers(-2, 3))], fill=1.0,
+                                     width=int(rng.integers(1, max(2, alto // 8) + 1)))
+            piezas.append(np.asarray(img, np.float32))
+            continue
+        p = _mnist_digito(muestras[int(ch)], rng, alto)
+        if rng.random() < 0.5:
+            p = np.asarray(Image.fromarray((p * 255).astype(np.uint8)).rotate(
+                rng.uniform(-6, 6), resample=Image.BILINEAR, expand=True), np.float32) / 255
+        piezas.append(p)
+    hmax = max(p.shape[0] for p in piezas)
+    espacio = int(alto * rng.uniform(-0.1, 0.35))
+    total = sum(p.shape[1] for p in piezas) + espacio * (len(piezas) - 1) + 4
+    lienzo = np.zeros((hmax + alto // 3, max(total, 4)), np.float32)
+    x = 0
+    for p in piezas:
+        y = int((lienzo.shape[0] - p.shape[0]) / 2 + rng.uniform(-0.08, 0.08) * alto)
+        y = max(0, min(lienzo.shape[0] - p.shape[0], y))
+        x = max(0, min(lienzo.shape[1] - p.shape[1], x))
+        region = lienzo[y : y + p.shape[0], x : x + p.shape[1]]
+        np.maximum(region, p, out=region)
+        x += p.shape[1] + max(espacio + int(alto * rng.uniform(-0.05, 0.05)), -p.shape[1] // 3)
+    return _inclinar(lienzo, rng.uniform(-0.3, 0.3))
+
+
 def cuenta_al_azar(rng, largas=False):
     r = rng.random()
     # Six-digit table numbers, often with leading zeros, and the odd four- or five-digit figure.
@@ -269,8 +346,9 @@ def _trazo(mascara, rng):
     return np.asarray(img, np.float32) / 255
 
 
-def caja_al_azar(rng, fuentes_mano, fuentes_impresas, optdigitos):
-    """One synthetic crop: (uint8 grey image, label text)."""
+def caja_al_azar(rng, fuentes_mano, fuentes_impresas, optdigitos, mnist=None):
+    """One synthetic crop: (uint8 grey image, label text). `mnist`: per digit, images of real handwritten
+    digits (the training part only, reparto_mnist.cargar)."""
     H = int(rng.integers(22, 76))
     W = int(H * rng.uniform(2.0, 5.0))
     r = rng.random()
@@ -284,6 +362,11 @@ def caja_al_azar(rng, fuentes_mano, fuentes_impresas, optdigitos):
         etiqueta, clase = cuenta_al_azar(rng, largas=True), "cifras"
         if len(etiqueta) > 3:
             W = int(H * rng.uniform(3.6, 6.0))
+    # Sheets with one small box per digit: their sides stand between the digits and must not become 1s.
+    casillas = 0
+    if clase in ("cifras", "vacia", "raya") and len(etiqueta) <= 3 and rng.random() < 0.22:
+        casillas = len(etiqueta) if clase == "cifras" and rng.random() < 0.4 else 3
+        W = max(casillas * 8, int(casillas * H * rng.uniform(0.55, 1.05)))
 
     # The scene: paper with the box in the middle and room around it for neighbours.
     mx, my = W, H
@@ -297,11 +380,14 @@ def caja_al_azar(rng, fuentes_mano, fuentes_impresas, optdigitos):
 
     bx0, by0 = mx, my
     grosor = int(rng.integers(1, max(2, H // 12) + 2))
-    borde = rng.random() < 0.85
+    borde = casillas > 0 or rng.random() < 0.85
     img_l = Image.new("L", (SW, SH), 0)
     dl = ImageDraw.Draw(img_l)
     if borde:
         dl.rectangle([bx0, by0, bx0 + W - 1, by0 + H - 1], outline=255, width=grosor)
+    for j in range(1, casillas):
+        xx = bx0 + int(round(j * W / casillas))
+        dl.line([xx, by0, xx, by0 + H - 1], fill=255, width=grosor)
     # The row's rules above and below the box, and the next boxes to the sides.
     if rng.random() < 0.6:
         for yy in (by0 - int(rng.integers(1, max(2, H // 5))), by0 + H + int(rng.integers(0, max(1, H // 5)))):
@@ -317,41 +403,80 @@ def caja_al_azar(rng, fuentes_mano, fuentes_impresas, optdigitos):
 
     texto_box = None
     if clase == "cifras" or clase == "raya":
-        mano = rng.random() < 0.85
-        if clase == "cifras" and optdigitos is not None and rng.random() < 0.12:
-            m = _optdigitos_mascara(etiqueta, optdigitos, rng)
-        elif clase == "raya":
-            largo = int(H * rng.uniform(0.3, 0.9))
-            m = np.zeros((H // 2 + 4, largo + 8), np.float32)
-            img = Image.fromarray(m)
-            yy = m.shape[0] // 2 + int(rng.integers(-2, 3))
-            ImageDraw.Draw(img).line([4, yy, largo + 4, yy + int(rng.integers(-3, 4))], fill=1.0,
-                                     width=int(rng.integers(1, max(2, H // 10) + 1)))
-            m = np.asarray(img, np.float32)
+        r_mano = rng.random()
+        if clase == "raya":
+            tipo = "raya"
+        elif mnist is not None and r_mano < 0.45:
+            tipo = "mnist"
+        elif optdigitos is not None and r_mano < 0.52:
+            tipo = "optdigits"
         else:
-            fuente = fuentes_mano[rng.integers(len(fuentes_mano))] if mano else \
-                fuentes_impresas[rng.integers(len(fuentes_impresas))]
-            m = _cifras_mascara(etiqueta, fuente, int(H * (rng.uniform(0.35, 0.6) if rng.random() < 0.2 else
-                                                      rng.uniform(0.55, 0.95))), rng)
-        m = _elastica(m, rng, rng.uniform(0, 1.6))
-        m = _trazo(m, rng)
-        ang = rng.uniform(-8, 8)
-        m = np.asarray(Image.fromarray((m * 255).astype(np.uint8)).rotate(ang, Image.BILINEAR, expand=True),
-                       np.float32) / 255
-        # Fit into the box if it came out too large.
-        esc = min(1.0, (W * 0.95) / m.shape[1], (H * 1.05) / m.shape[0])
-        if esc < 1:
-            m = np.asarray(Image.fromarray((m * 255).astype(np.uint8)).resize(
-                (max(1, int(m.shape[1] * esc)), max(1, int(m.shape[0] * esc))), Image.BILINEAR), np.float32) / 255
-        cx = bx0 + W / 2 + rng.uniform(-0.18, 0.18) * (W - m.shape[1])
-        cy = by0 + H / 2 + rng.uniform(-0.12, 0.12) * H
-        x0 = int(max(0, min(SW - m.shape[1], cx - m.shape[1] / 2)))
-        y0 = int(max(0, min(SH - m.shape[0], cy - m.shape[0] / 2)))
-        region = tinta[y0 : y0 + m.shape[0], x0 : x0 + m.shape[1]]
-        np.maximum(region, m, out=region)
-        ys, xs = np.nonzero(m > 0.3)
-        if len(xs):
-            texto_box = (x0 + xs.min(), y0 + ys.min(), x0 + xs.max() + 1, y0 + ys.max() + 1)
+            tipo = "mano" if rng.random() < 0.85 else "impresa"
+        fuente = None
+        if tipo == "mano":
+            fuente = fuentes_mano[rng.integers(len(fuentes_mano))]
+        elif tipo == "impresa":
+            fuente = fuentes_impresas[rng.integers(len(fuentes_impresas))]
+        pequena = rng.random() < 0.2
+
+        def mascara(texto, alto_caja):
+            if tipo == "mnist":
+                return _mnist_mascara(texto, mnist, rng, int(alto_caja * (rng.uniform(0.3, 0.5) if pequena else
+                                                                         rng.uniform(0.5, 0.85))))
+            if tipo == "optdigits":
+                return _optdigitos_mascara(texto, optdigitos, rng)
+            if tipo == "raya":
+                largo = int(alto_caja * rng.uniform(0.3, 0.9))
+                m = np.zeros((alto_caja // 2 + 4, largo + 8), np.float32)
+                img = Image.fromarray(m)
+                yy = m.shape[0] // 2 + int(rng.integers(-2, 3))
+                ImageDraw.Draw(img).line([4, yy, largo + 4, yy + int(rng.integers(-3, 4))], fill=1.0,
+                                         width=int(rng.integers(1, max(2, alto_caja // 10) + 1)))
+                return np.asarray(img, np.float32)
+            return _cifras_mascara(texto, fuente, int(alto_caja * (rng.uniform(0.35, 0.6) if pequena else
+                                                                   rng.uniform(0.55, 0.95))), rng)
+
+        def acabar(m, ancho_max, alto_max):
+            m = _elastica(m, rng, rng.uniform(0, 1.6))
+            m = _trazo(m, rng)
+            ang = rng.uniform(-8, 8)
+            m = np.asarray(Image.fromarray((m * 255).astype(np.uint8)).rotate(ang, Image.BILINEAR, expand=True),
+                           np.float32) / 255
+            # Fit into the box if it came out too large.
+            esc = min(1.0, ancho_max / m.shape[1], alto_max / m.shape[0])
+            if esc < 1:
+                m = np.asarray(Image.fromarray((m * 255).astype(np.uint8)).resize(
+                    (max(1, int(m.shape[1] * esc)), max(1, int(m.shape[0] * esc))), Image.BILINEAR),
+                    np.float32) / 255
+            return m
+
+        def poner(m, cx, cy, caja):
+            x0 = int(max(0, min(SW - m.shape[1], cx - m.shape[1] / 2)))
+            y0 = int(max(0, min(SH - m.shape[0], cy - m.shape[0] / 2)))
+            region = tinta[y0 : y0 + m.shape[0], x0 : x0 + m.shape[1]]
+            np.maximum(region, m, out=region)
+            ys, xs = np.nonzero(m > 0.3)
+            if not len(xs):
+                return caja
+            c = (x0 + xs.min(), y0 + ys.min(), x0 + xs.max() + 1, y0 + ys.max() + 1)
+            if caja is None:
+                return c
+            return (min(caja[0], c[0]), min(caja[1], c[1]), max(caja[2], c[2]), max(caja[3], c[3]))
+
+        if casillas and clase == "cifras":
+            # One digit per small box, the count to the right of the boxes or to the left.
+            cw = W / casillas
+            j0 = casillas - len(etiqueta) if rng.random() < 0.7 else 0
+            for j, ch in enumerate(etiqueta):
+                m = acabar(mascara(ch, H), cw * 1.0, H * 1.02)
+                cx = bx0 + (j0 + j + 0.5) * cw + rng.uniform(-0.15, 0.15) * max(0.0, cw - m.shape[1])
+                cy = by0 + H / 2 + rng.uniform(-0.1, 0.1) * H
+                texto_box = poner(m, cx, cy, texto_box)
+        else:
+            m = acabar(mascara(etiqueta, H), W * 0.95, H * 1.05)
+            cx = bx0 + W / 2 + rng.uniform(-0.18, 0.18) * (W - m.shape[1])
+            cy = by0 + H / 2 + rng.uniform(-0.12, 0.12) * H
+            texto_box = poner(m, cx, cy, None)
     elif clase == "tachada":
         img = Image.new("L", (SW, SH), 0)
         d = ImageDraw.Draw(img)
@@ -370,8 +495,12 @@ def caja_al_azar(rng, fuentes_mano, fuentes_impresas, optdigitos):
         for lado in (-1, 1):
             if rng.random() < 0.5:
                 continue
-            m = _cifras_mascara(cuenta_al_azar(rng), fuentes_mano[rng.integers(len(fuentes_mano))],
-                                int(H * rng.uniform(0.5, 0.9)), rng)
+            if mnist is not None and rng.random() < 0.35:
+                m = _mnist_mascara(cuenta_al_azar(rng), mnist, rng, int(H * rng.uniform(0.45, 0.8)))
+            else:
+                m = _cifras_mascara(cuenta_al_azar(rng), fuentes_mano[rng.integers(len(fuentes_mano))],
+                                    int(H * rng.uniform(0.5, 0.9)), rng)
+            m = m[:SH, :SW]
             if lado < 0:
                 x0 = int(bx0 - m.shape[1] - rng.uniform(0.05, 0.4) * H)
             else:

@@ -42,7 +42,7 @@ describe('forward pass of the count model', () => {
     }
   });
 
-  test('layers of any size: channels and pixels not in fours, padding, pooling, no ReLU', () => {
+  test('layers of any size: channels and pixels not in fours, padding, pooling, no ReLU, per channel', () => {
     // A small random model checked against the plain definition of each layer, so that the blocked
     // product, its zero-skipping and its edges hold for shapes the bundled model does not have.
     let semilla = 12345;
@@ -56,6 +56,7 @@ describe('forward pass of the count model', () => {
       rw: number,
       pool: [number, number] | null,
       relu: boolean,
+      grupos = 1,
     ): CapaCuentas => ({
       salidas,
       entradas,
@@ -65,6 +66,7 @@ describe('forward pass of the count model', () => {
       rw,
       pool,
       relu,
+      ...(grupos > 1 ? { grupos } : {}),
       escalas: Array.from({ length: salidas }, () => 0.005 + 0.02 * azar()),
       sesgos: Array.from({ length: salidas }, () => azar() - 0.5),
       pesos: Buffer.from(
@@ -77,7 +79,10 @@ describe('forward pass of the count model', () => {
       ancho: 7,
       capas: [
         capa(5, 1, 3, 3, 1, 1, [2, 1], true),
+        // One filter per channel: 3×3 (its own sliding path) and 1×3 with padding.
+        capa(5, 1, 3, 3, 1, 1, null, true, 5),
         capa(6, 5, 3, 2, 0, 1, null, true),
+        capa(6, 1, 1, 3, 0, 1, null, false, 6),
         capa(7, 6, 1, 3, 0, 0, null, true),
         capa(3, 7, 1, 1, 0, 0, null, false),
       ],
@@ -103,7 +108,9 @@ describe('forward pass of the count model', () => {
                   const ix = ox + j - c.rw;
                   if (iy < 0 || iy >= h || ix < 0 || ix >= w) continue;
                   const v = q[((o * c.entradas + e) * c.kh + i) * c.kw + j]!;
-                  s += Math.fround((v > 127 ? v - 256 : v) * c.escalas[o]!) * actual[(e * h + iy) * w + ix]!;
+                  // Per channel, output o reads input channel o only.
+                  const canal = (c.grupos ?? 1) > 1 ? o : e;
+                  s += (v > 127 ? v - 256 : v) * c.escalas[o]! * actual[(canal * h + iy) * w + ix]!;
                 }
             y.push(c.relu ? Math.max(0, s) : s);
           }
@@ -155,6 +162,25 @@ describe('forward pass of the count model', () => {
     usado.leer(imagen(cajas.length - 1));
     assert.deepEqual(usado.leer(imagen(0)), solo);
     assert.equal(lectorCuentas(), lectorCuentas());
+  });
+
+  test('a box without ink reads as plain paper without the model; a faint mark goes through it', () => {
+    const lector = new LectorCuentas(MODELO_CUENTAS);
+    const modelo = (g: { ancho: number; alto: number; datos: Uint8Array }) =>
+      lector.decodificar(lector.logits(lector.preparar(g)));
+    const papel = {
+      ancho: 60,
+      alto: 20,
+      datos: Uint8Array.from({ length: 60 * 20 }, (_, i) => 200 + (i % 7)),
+    };
+    const blanca = lector.decodificar(lector.logits(new Float32Array(lector.alto * lector.ancho)));
+    assert.equal(blanca.texto, '');
+    assert.deepEqual(lector.leer(papel), blanca);
+    assert.equal(modelo(papel).texto, '');
+    // A short stroke only 20 grey levels darker than the paper is a mark: the model reads it.
+    const tenue = { ...papel, datos: Uint8Array.from(papel.datos) };
+    for (let x = 25; x < 35; x++) tenue.datos[10 * 60 + x] = 183;
+    assert.deepEqual(lector.leer(tenue), modelo(tenue));
   });
 
   test('fits the written ink to the input, keeping its shape, in the middle', () => {
@@ -279,5 +305,11 @@ describe('decoding', () => {
     assert.throws(() => new LectorCuentas(roto), /Modelo de cuentas inválido/);
     const corto: ModeloCuentas = { ...MODELO_CUENTAS, capas: MODELO_CUENTAS.capas.slice(0, 3) };
     assert.throws(() => new LectorCuentas(corto), /Modelo de cuentas inválido/);
+    // One filter per channel needs as many filters as channels come in.
+    const porCanal: ModeloCuentas = {
+      ...MODELO_CUENTAS,
+      capas: [capa, { ...capa, salidas: capa.salidas - 1, entradas: 1, grupos: capa.salidas - 1 }],
+    };
+    assert.throws(() => new LectorCuentas(porCanal), /Modelo de cuentas inválido/);
   });
 });

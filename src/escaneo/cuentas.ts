@@ -5,31 +5,9 @@
 // herramientas/cuentas/entrenar.py as int8 with one scale per output channel.
 
 import { MODELO_CUENTAS } from './cuentas_modelo';
+import type { CapaCuentas, ModeloCuentas } from './cuentas_tipos';
 
-export interface CapaCuentas {
-  salidas: number;
-  entradas: number;
-  kh: number;
-  kw: number;
-  /** Zero padding, rows and columns. */
-  rh: number;
-  rw: number;
-  /** Max pooling after the layer (rows, columns), or none. */
-  pool: [number, number] | null;
-  relu: boolean;
-  escalas: number[];
-  sesgos: number[];
-  /** int8 weights [salidas][entradas][kh][kw], base64. */
-  pesos: string;
-}
-
-export interface ModeloCuentas {
-  /** The symbols of the output classes 1..n; class 0 is the blank. */
-  simbolos: string;
-  alto: number;
-  ancho: number;
-  capas: CapaCuentas[];
-}
+export type { CapaCuentas, ModeloCuentas } from './cuentas_tipos';
 
 /** Grey pixels, one byte each, paper light and ink dark. */
 export interface ImagenGris {
@@ -51,7 +29,7 @@ export interface LecturaCuenta {
  * Readings at or above this confidence are right at least 99% of the time on the held-out
  * evaluation set (herramientas/cuentas, `npm run bench:cuentas`).
  */
-export const CONFIANZA_ALTA_CUENTA = 0.92;
+export const CONFIANZA_ALTA_CUENTA = 0.84;
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
@@ -83,6 +61,8 @@ function redondear(x: number): number {
 
 interface Paso {
   capa: CapaCuentas;
+  /** One filter per channel (depthwise): weights plain [o][k], k over the kernel only. */
+  porCanal: boolean;
   /** Weights by blocks of 4 output channels, interleaved: [o / 4][k][o % 4], zero past the last. */
   pesos: Float64Array;
   /** Biases, zero past the last channel. */
@@ -217,6 +197,8 @@ export class LectorCuentas {
   /** Where each kept k of a block of pixels starts in the weights. */
   private readonly cual: Int32Array;
   private readonly conv: Float64Array;
+  /** One channel with its zero padding, for the layers of one filter per channel. */
+  private readonly relleno: Float64Array;
   private readonly a: Float64Array;
   private readonly b: Float64Array;
   private readonly salida: Float32Array;
@@ -226,6 +208,8 @@ export class LectorCuentas {
   private readonly etiqueta: Int32Array;
   private readonly alfaA: Float64Array;
   private readonly alfaB: Float64Array;
+  /** The reading of a box of plain paper, once needed. */
+  private vacia: LecturaCuenta | null = null;
 
   constructor(modelo: ModeloCuentas) {
     this.alto = modelo.alto;
@@ -236,9 +220,13 @@ export class LectorCuentas {
     let w = modelo.ancho;
     let maxK = 0;
     let maxConv = 0;
+    let maxRelleno = 0;
     let maxAct = h * w;
     for (const capa of modelo.capas) {
-      if (capa.entradas !== c)
+      const grupos = capa.grupos ?? 1;
+      // Full convolutions, or one filter per channel.
+      const porCanal = grupos > 1;
+      if (porCanal ? grupos !== c || capa.entradas !== 1 || capa.salidas !== c : capa.entradas !== c)
         throw new Error(`Modelo de cuentas inválido: capa de ${capa.entradas} entradas tras ${c}.`);
       const q = desdeBase64(capa.pesos);
       const k = capa.entradas * capa.kh * capa.kw;
@@ -252,10 +240,12 @@ export class LectorCuentas {
       const pesos = new Float64Array(o4 * k);
       for (let o = 0; o < capa.salidas; o++) {
         const e = capa.escalas[o]!;
-        const destino = (o >> 2) * k * 4 + (o & 3);
+        // Per channel: plain [o][k].
+        const destino = porCanal ? o * k : (o >> 2) * k * 4 + (o & 3);
+        const paso = porCanal ? 1 : 4;
         for (let i = 0; i < k; i++) {
           const v = q[o * k + i]!;
-          pesos[destino + i * 4] = (v > 127 ? v - 256 : v) * e;
+          pesos[destino + i * paso] = (v > 127 ? v - 256 : v) * e;
         }
       }
       const sesgos = new Float64Array(o4);
@@ -276,9 +266,10 @@ export class LectorCuentas {
             dy[r] = i;
             dx[r] = j;
           }
-      this.pasos.push({ capa, pesos, sesgos, h, w, ho, wo, hp, wp, k, n, n4, o4, desp, dy, dx });
+      this.pasos.push({ capa, porCanal, pesos, sesgos, h, w, ho, wo, hp, wp, k, n, n4, o4, desp, dy, dx });
       maxK = Math.max(maxK, k);
       maxConv = Math.max(maxConv, o4 * n4);
+      if (porCanal) maxRelleno = Math.max(maxRelleno, (h + 2 * capa.rh) * (w + 2 * capa.rw));
       // A layer without pooling writes its padded rows straight into the next buffer.
       maxAct = Math.max(maxAct, capa.salidas * hp * wp, o4 * n4);
       c = capa.salidas;
@@ -293,6 +284,7 @@ export class LectorCuentas {
     this.col = new Float64Array(maxK * 4);
     this.cual = new Int32Array(maxK);
     this.conv = new Float64Array(maxConv);
+    this.relleno = new Float64Array(maxRelleno);
     this.a = new Float64Array(maxAct);
     this.b = new Float64Array(maxAct);
     this.salida = new Float32Array(w * c);
@@ -392,7 +384,8 @@ export class LectorCuentas {
     entrada.set(x);
     let destino = this.a;
     for (const p of this.pasos) {
-      this.capa(p, entrada, destino);
+      if (p.porCanal) this.capaPorCanal(p, entrada, destino);
+      else this.capa(p, entrada, destino);
       entrada = destino;
       destino = destino === this.a ? this.b : this.a;
     }
@@ -406,7 +399,7 @@ export class LectorCuentas {
 
   private capa(p: Paso, x: Float64Array, y: Float64Array): void {
     const { capa, pesos, sesgos, h, w, wo, k: K, n: N, n4: N4, o4: O4 } = p;
-    const { kh, kw, rh, rw, salidas } = capa;
+    const { kh, kw, rh, rw } = capa;
     const col = this.col;
     // The product below reads, for each block of 4 output pixels, its inputs k by k (k = input
     // channel, kernel row, kernel column), interleaved [k][pixel], from a small buffer filled here.
@@ -564,6 +557,13 @@ export class LectorCuentas {
         out[f3 + 3] = v < piso ? piso : v;
       }
     }
+    this.agrupar(p, out, y);
+  }
+
+  /** Max pooling of `out` (channels N4 apart) into `y`, or a plain copy when the layer has none. */
+  private agrupar(p: Paso, out: Float64Array, y: Float64Array): void {
+    const { capa, wo, n: N, n4: N4 } = p;
+    const salidas = capa.salidas;
     if (capa.pool) {
       const [ph, pw] = capa.pool;
       const { hp, wp } = p;
@@ -579,6 +579,85 @@ export class LectorCuentas {
             y[o * hp * wp + py * wp + px] = m;
           }
     } else if (out !== y) for (let o = 0; o < salidas; o++) y.set(out.subarray(o * N4, o * N4 + N), o * N);
+  }
+
+  /**
+   * One filter per channel: each output channel reads only its own input channel, copied first into a
+   * zero-padded buffer so that no window needs an edge test; 3×3 filters slide three columns of
+   * inputs along each row in locals, which an interpreter without a JIT runs several times faster.
+   */
+  private capaPorCanal(p: Paso, x: Float64Array, y: Float64Array): void {
+    const { capa, pesos, sesgos, h, w, ho, wo, k: K, n: N, n4: N4 } = p;
+    const { kh, kw, rh, rw, salidas } = capa;
+    const out = capa.pool || N4 !== N ? this.conv : y;
+    const piso = capa.relu ? 0 : -Infinity;
+    const an = w + 2 * rw;
+    const relleno = this.relleno;
+    relleno.fill(0, 0, an * (h + 2 * rh));
+    for (let o = 0; o < salidas; o++) {
+      const entrada = o * h * w;
+      for (let iy = 0; iy < h; iy++)
+        relleno.set(x.subarray(entrada + iy * w, entrada + iy * w + w), (iy + rh) * an + rw);
+      const b = sesgos[o]!;
+      const fila0 = o * N4;
+      const r = o * K;
+      if (kh === 3 && kw === 3) {
+        const w00 = pesos[r]!;
+        const w01 = pesos[r + 1]!;
+        const w02 = pesos[r + 2]!;
+        const w10 = pesos[r + 3]!;
+        const w11 = pesos[r + 4]!;
+        const w12 = pesos[r + 5]!;
+        const w20 = pesos[r + 6]!;
+        const w21 = pesos[r + 7]!;
+        const w22 = pesos[r + 8]!;
+        for (let oy = 0; oy < ho; oy++) {
+          let f0 = oy * an;
+          let f1 = f0 + an;
+          let f2 = f1 + an;
+          let a0 = relleno[f0++]!;
+          let a1 = relleno[f0++]!;
+          let b0 = relleno[f1++]!;
+          let b1 = relleno[f1++]!;
+          let c0 = relleno[f2++]!;
+          let c1 = relleno[f2++]!;
+          const base = fila0 + oy * wo;
+          for (let ox = 0; ox < wo; ox++) {
+            const a2 = relleno[f0++]!;
+            const b2 = relleno[f1++]!;
+            const c2 = relleno[f2++]!;
+            const v =
+              b +
+              w00 * a0 +
+              w01 * a1 +
+              w02 * a2 +
+              w10 * b0 +
+              w11 * b1 +
+              w12 * b2 +
+              w20 * c0 +
+              w21 * c1 +
+              w22 * c2;
+            out[base + ox] = v < piso ? piso : v;
+            a0 = a1;
+            a1 = a2;
+            b0 = b1;
+            b1 = b2;
+            c0 = c1;
+            c1 = c2;
+          }
+        }
+      } else
+        for (let oy = 0; oy < ho; oy++)
+          for (let ox = 0; ox < wo; ox++) {
+            let v = b;
+            for (let i = 0, q = r; i < kh; i++) {
+              const f = (oy + i) * an + ox;
+              for (let j = 0; j < kw; j++, q++) v += pesos[q]! * relleno[f + j]!;
+            }
+            out[fila0 + oy * wo + ox] = v < piso ? piso : v;
+          }
+    }
+    this.agrupar(p, out, y);
   }
 
   /**
@@ -654,11 +733,25 @@ export class LectorCuentas {
     return top === -Infinity ? -Infinity : top + Math.log(Math.exp(fin - top) + Math.exp(previo - top));
   }
 
-  /** Reads one crop of a count box. */
+  /**
+   * Reads one crop of a count box. A crop without ink (nothing in it darker than the paper by a fifth
+   * of the least contrast the preparation allows) is not run through the model: it reads as the model
+   * reads a box of plain paper. Many boxes of a sheet are empty.
+   */
   leer(g: ImagenGris): LecturaCuenta {
-    return this.decodificar(this.logits(this.preparar(g)));
+    const x = this.preparar(g);
+    let max = 0;
+    for (let i = 0; i < x.length; i++) if (x[i]! > max) max = x[i]!;
+    if (max < SIN_TINTA) {
+      this.vacia ??= this.decodificar(this.logits(new Float32Array(x.length)));
+      if (this.vacia.texto === '') return { ...this.vacia };
+    }
+    return this.decodificar(this.logits(x));
   }
 }
+
+/** Below this, the brightest point of a prepared box is the paper's own noise, not a mark. */
+const SIN_TINTA = 0.2;
 
 /** The count a decoded text stands for: its digits, 0 for a lone dash, null otherwise. */
 export function valorDeTexto(texto: string): number | null {
