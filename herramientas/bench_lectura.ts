@@ -1,7 +1,7 @@
 // Accuracy and speed of reading photographed actas, over a generated corpus:
 //   npm run bench:lectura -- [--por-nivel N] [--niveles limpia,leve,...] [--semilla K] [--manos evaluacion]
 //                            [--ancho PX] [--sin-limpieza] [--sin-perspectiva] [--sin-relectura] [--psm N]
-//                            [--detalle] [--calidad] [--cache-ocr DIR]
+//                            [--detalle] [--calidad [--lado PX]] [--cache-ocr DIR]
 // Every case is an acta drawn from an invented ballot with counts that add up, made one of several ways
 // (counts printed, in handwriting fonts or composed of real handwritten digits; one box per count or
 // per digit; A4 or a tall sheet; one photo or two halves) and photographed at a degradation level; it
@@ -9,7 +9,8 @@
 // --semilla K draws another corpus of the same make-up (0, the default, is the one the work was
 // measured on; 1 is the one it never was); --manos evaluacion writes the font-handwritten actas in the
 // families the count recognizer never saw; --detalle lists every cell lost and its cause; --calidad
-// measures the photo check instead (no reading); --cache-ocr DIR keeps the recognised pages of every
+// measures the photo check instead (no reading; --lado PX judges the grey copy of PX pixels the app
+// decodes for it); --cache-ocr DIR keeps the recognised pages of every
 // case there and reads them back on the next run, to measure a change of the acta reader alone in
 // seconds (times then show the reader only).
 
@@ -69,7 +70,8 @@ async function main(argv: string[]): Promise<void> {
   const manos =
     opcion(argv, '--manos') === 'evaluacion' ? Object.values(FAMILIAS_EVALUACION).flat() : undefined;
   if (argv.includes('--calidad')) {
-    await medirCalidad({ porNivel, niveles, semilla, manos, ancho });
+    const lado = opcion(argv, '--lado');
+    await medirCalidad({ porNivel, niveles, semilla, manos, ancho, lado: lado ? Number(lado) : undefined });
     return;
   }
   const sinLimpieza = argv.includes('--sin-limpieza');

@@ -2,8 +2,16 @@
 // photos as they are (the check should let them through), and copies spoilt the ways a watcher spoils
 // a photo: out of focus, in a dark room, with the sheet cut off, taken from too far. Prints the share
 // of good photos the check bothers and the share of spoilt ones it catches, with the reason given.
+// With `--lado N` each photo is judged as the app judges it: from a grey copy of N pixels on its long
+// side, decoded by the Node image adapter.
+
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import sharp from 'sharp';
+
+import { ImagenesNode } from '../src/plataforma/node/imagenes';
 
 import { revisarFoto, type RevisionFoto } from '../src/escaneo/revision_foto';
 import { generarCaso } from './sintetico/corpus';
@@ -13,9 +21,54 @@ import { Azar } from './sintetico/azar';
 type Dano = 'borrosa' | 'oscura' | 'cortada' | 'pequena';
 const DANOS: readonly Dano[] = ['borrosa', 'oscura', 'cortada', 'pequena'];
 
-async function revisar(jpeg: Buffer, parte: boolean): Promise<RevisionFoto> {
+const imagenes = new ImagenesNode();
+/** Time spent decoding and judging, and in the judging alone (what runs on the app's own thread). */
+const tiempo = { fotos: 0, total: 0, juicio: 0 };
+
+async function revisar(jpeg: Buffer, parte: boolean, lado?: number): Promise<RevisionFoto> {
+  const t0 = performance.now();
+  const r = await _revisar(jpeg, parte, lado, (ms) => (tiempo.juicio += ms));
+  tiempo.total += performance.now() - t0;
+  tiempo.fotos++;
+  return r;
+}
+
+function juzgar(op: () => RevisionFoto, medir: (ms: number) => void): RevisionFoto {
+  const t = performance.now();
+  const r = op();
+  medir(performance.now() - t);
+  return r;
+}
+
+async function _revisar(
+  jpeg: Buffer,
+  parte: boolean,
+  lado: number | undefined,
+  medir: (ms: number) => void,
+): Promise<RevisionFoto> {
+  if (lado) {
+    const dir = await mkdtemp(join(tmpdir(), 'calidad-'));
+    try {
+      const ruta = join(dir, 'foto.jpg');
+      await writeFile(ruta, jpeg);
+      const { imagen, original } = await imagenes.grisReducido(ruta, { ladoMaximo: lado });
+      return juzgar(
+        () =>
+          revisarFoto(
+            { ancho: imagen.ancho, alto: imagen.alto, canales: 1, datos: imagen.datos },
+            { parte, escala: original.ancho / imagen.ancho },
+          ),
+        medir,
+      );
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }
   const { data, info } = await sharp(jpeg).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-  return revisarFoto({ ancho: info.width, alto: info.height, canales: 3, datos: data }, { parte });
+  return juzgar(
+    () => revisarFoto({ ancho: info.width, alto: info.height, canales: 3, datos: data }, { parte }),
+    medir,
+  );
 }
 
 async function estropear(jpeg: Buffer, dano: Dano, azar: Azar): Promise<Buffer> {
@@ -57,6 +110,8 @@ export async function medirCalidad(op: {
   semilla: number;
   manos?: readonly string[];
   ancho: number;
+  /** Long side of the grey copy judged, as in the app; the photo itself when not given. */
+  lado?: number;
 }): Promise<void> {
   const buenas = new Map<string, { n: number; molestadas: number; motivos: Map<string, number> }>();
   const malas = new Map<Dano, { n: number; atrapadas: number; motivos: Map<string, number> }>();
@@ -76,7 +131,7 @@ export async function medirCalidad(op: {
       const parte = caso.fotos.length > 1;
       const azar = new Azar(7 + i * 31 + op.semilla * 1009);
       for (const [k, foto] of caso.fotos.entries()) {
-        const r = await revisar(foto, parte);
+        const r = await revisar(foto, parte, op.lado);
         const b = buenas.get(nivel) ?? { n: 0, molestadas: 0, motivos: new Map() };
         b.n++;
         if (!r.ok) b.molestadas++;
@@ -85,7 +140,7 @@ export async function medirCalidad(op: {
         if (k > 0) continue;
         // One spoilt copy of the case's first photo, the kinds taking turns.
         const dano = DANOS[(i + op.niveles.indexOf(nivel)) % DANOS.length]!;
-        const mr = await revisar(await estropear(foto, dano, azar), parte);
+        const mr = await revisar(await estropear(foto, dano, azar), parte, op.lado);
         const m = malas.get(dano) ?? { n: 0, atrapadas: 0, motivos: new Map() };
         m.n++;
         if (!mr.ok) m.atrapadas++;
@@ -121,4 +176,9 @@ export async function medirCalidad(op: {
     );
   }
   console.log(`${'todas'.padEnd(22)} ${String(mn).padStart(5)}  ${pct(ma, mn).padStart(10)}`);
+  const ms = (v: number) => (v / Math.max(1, tiempo.fotos)).toFixed(0);
+  console.log(
+    `por foto: ${ms(tiempo.total)} ms en total, ${ms(tiempo.juicio)} ms del juicio` +
+      (op.lado ? ` (copia gris de ${op.lado} px)` : ' (la foto entera)'),
+  );
 }

@@ -1,9 +1,9 @@
 // Accessibility of the scanning path in the browser, checked with axe-core and no finding tolerated:
-// the result sheets (read, and no acta found), the scan menu and its technical detail, the scanned
-// cells with their marks and the photo thumbnails, the reading panel with its crop, the viewer that
-// crop opens, and the verification screen of a scanned acta (page crops, totals, the confirmation box)
-// before and after the tick. Every screen is checked even when an earlier one fails, so one run names
-// all that is left.
+// the result sheets (read, and no acta found), the question on a photo that does not look readable,
+// the scan menu and its technical detail, the scanned cells with their marks and the photo
+// thumbnails, the reading panel with its crop, the viewer that crop opens, and the verification
+// screen of a scanned acta (page crops, totals, the confirmation box) before and after the tick.
+// Every screen is checked even when an earlier one fails, so one run names all that is left.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 
@@ -128,20 +128,25 @@ export async function probar({ pagina, conteo, web, salida, semilla, accesibilid
       `casilla-${dudosa}-campo`,
     );
 
-    // A photo with no acta on it: the sheet that says so.
+    // A photo with no acta on it: nothing on it stands out, so the photo check asks first; read all
+    // the same, the sheet says that no acta was found.
     const vacia = await sharp({
       create: { width: 1240, height: 1750, channels: 3, background: '#f4f1ea' },
     })
       .jpeg()
       .toBuffer();
     await pagina.getByLabel('Opciones del escaneo').click();
+    const dudosaFoto = pagina.getByTestId('dialogo-foto');
     await elegirFoto(
       pagina,
       () => pagina.getByRole('menuitem', { name: 'Escanear de nuevo' }).click(),
       vacia,
-      hoja,
-      180_000,
+      dudosaFoto,
+      60_000,
     );
+    await revisar('foto-dudosa');
+    await dudosaFoto.getByText('Usar igual').click();
+    await hoja.waitFor({ timeout: 180_000 });
     await hoja.getByText('No se reconoció el acta').waitFor();
     await revisar('escaneo-no-reconocida');
     await hoja.getByText('Entendido').click();

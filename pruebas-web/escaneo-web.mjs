@@ -163,6 +163,8 @@ async function generarFotos() {
     ['ancha', await lleno(3200, 4400, '#c03030')],
     ['segunda', await lleno(1200, 1800, '#3060c0')],
     ['rota', Buffer.from('esto no es una foto')],
+    ['borrosa', await sharp(png).blur(6).jpeg({ quality: 90 }).toBuffer()],
+    ['oscura', await sharp(png).linear(0.25, 0).jpeg({ quality: 90 }).toBuffer()],
   ]);
   return { acta, base, fotos, tamanoActa: await sharp(png).metadata() };
 }
@@ -379,6 +381,24 @@ export async function probar({ pagina, web }) {
     });
     assert.deepEqual(fallo.error, { nombre: 'ErrorFormato', mensaje: 'No se pudo abrir la foto.' });
     assert.deepEqual(await llamar('listar'), [...antes, 'foto_rota'].sort());
+
+    // The photo check's grey copy comes from the image worker: upright, capped on its long side,
+    // with the photo's own size; the check lets the acta through and stops a blurred or dark copy;
+    // a photo it cannot decode is left unchecked, for the reading to say so.
+    const copia = await llamar('gris', await traer('grande_girada'), 1500);
+    assert.deepEqual(copia.original, { ancho: 3000, alto: 4000 });
+    assert.deepEqual([copia.ancho, copia.alto], [1125, 1500]);
+    assert.ok(Math.abs(copia.media - 99) < 12, `gris de #3060c0: ${copia.media}`);
+    assert.deepEqual(await llamar('revisar', [rutaActa, rutaPng]), { ok: true, sinRevisar: [] });
+    for (const [foto, motivo] of [
+      ['borrosa', 'está borrosa'],
+      ['oscura', 'está muy oscura'],
+    ]) {
+      const revision = await llamar('revisar', [await traer(foto)]);
+      assert.equal(revision.motivo, motivo, `${foto}: ${JSON.stringify(revision)}`);
+      assert.equal(revision.mensaje, `La foto no se ve bien: ${motivo}. Tómala de nuevo.`);
+    }
+    assert.deepEqual(await llamar('revisar', [rota]), { ok: true, sinRevisar: [0] });
 
     // Upload photo of two pages: the wide one down to 1600, the other below it at the left, white
     // to its right; an undecodable page is left out; none left is the watcher's message.

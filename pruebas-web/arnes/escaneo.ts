@@ -6,6 +6,7 @@ import { Cedula } from '../../src/datos/modelos';
 import { capturarActa, procesarCaptura } from '../../src/escaneo/captura';
 import { fotoParaSubir, prepararPagina } from '../../src/escaneo/imagen';
 import { LectorActa, type Fuente } from '../../src/escaneo/lector_acta';
+import { revisarCaptura } from '../../src/escaneo/revision_captura';
 import { ArchivosWeb } from '../../src/plataforma/web/archivos';
 import { plataformaEscaneoWeb } from '../../src/plataforma/web/escaneo';
 import { ReconocedorWeb } from '../../src/plataforma/web/reconocedor';
@@ -127,6 +128,21 @@ const arnes = {
       } finally {
         await motor.cerrar();
       }
+    });
+  },
+
+  /** The photo check of a capture, through the image worker's grey copy. */
+  revisar(rutas: string[]) {
+    return oFallo(() => revisarCaptura(rutas, plataforma.imagenes));
+  },
+
+  /** The grey copy's size, the photo's own size and the mean grey level. */
+  gris(ruta: string, ladoMaximo: number) {
+    return oFallo(async () => {
+      const { imagen, original } = await plataforma.imagenes.grisReducido!(ruta, { ladoMaximo });
+      let suma = 0;
+      for (const v of imagen.datos) suma += v;
+      return { ancho: imagen.ancho, alto: imagen.alto, original, media: suma / imagen.datos.length };
     });
   },
 

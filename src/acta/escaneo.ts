@@ -15,6 +15,8 @@ import {
   type ResultadoEscaneo,
 } from '../escaneo/lector_acta';
 import type { OcrPagina, PaginaPreparada } from '../escaneo/ocr_modelo';
+import { revisarCaptura } from '../escaneo/revision_captura';
+import type { MotivoFoto } from '../escaneo/revision_foto';
 import type { Archivos } from '../plataforma/archivos';
 import type { PlataformaEscaneo } from '../plataforma/escaneo';
 import { EstadoCasilla, estadoDeCasilla, numeroDeCasilla, pideAtencion } from './casillas';
@@ -29,6 +31,22 @@ export const TEXTO_NO_ABRE = 'No se pudo abrir la cámara.';
 export const TEXTO_NO_LEE = 'No se pudo leer la foto. Intenta de nuevo o llena el acta a mano.';
 export const TEXTO_TOPE = `Ya hay ${PAGINAS_MAXIMAS} fotos de esta acta: no se pueden agregar más. Para empezar otra vez, usa "Escanear de nuevo".`;
 export const TEXTO_SOBRAN = `Se usaron solo las primeras fotos: un acta lleva a lo más ${PAGINAS_MAXIMAS}.`;
+
+export const TEXTO_TOMAR_OTRA = 'Tomar otra';
+export const TEXTO_USAR_IGUAL = 'Usar igual';
+
+/** A photo of the capture that does not look readable, waiting for the watcher's choice. */
+export interface FotoDudosa {
+  /** "La foto no se ve bien: {motivo}. Tómala de nuevo." */
+  readonly mensaje: string;
+  readonly motivo: MotivoFoto;
+  /** Which photo of the capture, from 0, of how many. */
+  readonly indice: number;
+  readonly total: number;
+}
+
+/** "Tomar otra": the same source again; "Usar igual": read the photo all the same. */
+export type RespuestaFoto = 'otra' | 'usar';
 
 /** The scan services of this build and the files they write to. */
 export interface ServiciosEscaneo extends PlataformaEscaneo {
@@ -253,7 +271,9 @@ export interface DatosHoja {
 export type AvisoEscaneo =
   | { readonly tipo: 'tope' }
   | { readonly tipo: 'error'; readonly mensaje: string; readonly error: unknown }
-  | { readonly tipo: 'resultado'; readonly hoja: DatosHoja };
+  | { readonly tipo: 'resultado'; readonly hoja: DatosHoja }
+  /** Answered with `EscaneoActa.responderFoto`; the scan waits until then. */
+  | { readonly tipo: 'foto'; readonly foto: FotoDudosa };
 
 /** What the scan needs of the acta it belongs to. */
 export interface AnfitrionEscaneo {
@@ -296,6 +316,8 @@ export class EscaneoActa {
    * file: a new tap then asks again, and an answer to an older request is dropped.
    */
   private _pedido = 0;
+  /** The photo the check found hard to read and how the waiting scan gets the answer. */
+  private _dudosa: { foto: FotoDudosa; responder: (r: RespuestaFoto | null) => void } | null = null;
 
   private readonly _anfitrion: AnfitrionEscaneo;
   private readonly _servicios: ServiciosEscaneo | null;
@@ -327,6 +349,18 @@ export class EscaneoActa {
   /** The cells a scan wrote, as a restored draft says. */
   restaurarEscritas(escritas: ReadonlyMap<string, string>): void {
     this._escritas = new Map(escritas);
+  }
+
+  /** The photo waiting for "Tomar otra" or "Usar igual", if any. */
+  get fotoDudosa(): FotoDudosa | null {
+    return this._dudosa?.foto ?? null;
+  }
+
+  /** The watcher's answer on the photo in doubt; none drops the photo and the scan. */
+  responderFoto(respuesta: RespuestaFoto | null): void {
+    const d = this._dudosa;
+    this._dudosa = null;
+    d?.responder(respuesta);
   }
 
   /** A scan is being read: a second action waits for it. */
@@ -376,6 +410,7 @@ export class EscaneoActa {
 
   /** The acta closes: the scan's files and the loose photo go. A saved acta has its own copy in the queue. */
   cerrar(): Promise<void> {
+    this.responderFoto(null);
     return this._borrar([..._archivosDe(this._e.escaneada, this._e.vistas), ...this._fotosSolas]);
   }
 
@@ -413,15 +448,78 @@ export class EscaneoActa {
     }
     this._ocupado = true;
     try {
-      // Said on the result sheet: a snack bar would lie over its button.
-      const sobrantes = Math.max(0, captura.rutas.length - (PAGINAS_MAXIMAS - yaHay));
-      if (sobrantes > 0) {
-        void this._borrar(captura.rutas.slice(-sobrantes));
-        captura = { ...captura, rutas: captura.rutas.slice(0, -sobrantes) };
-      }
-      await this._leer(detalle, captura, agregar, sobrantes, s);
+      const revisada = await this._revisarFotos(captura, fuente, agregar && previa !== null, yaHay, s);
+      if (revisada) await this._leer(detalle, revisada.captura, agregar, revisada.sobrantes, s);
     } finally {
       this._ocupado = false;
+    }
+  }
+
+  /** The capture within the page cap; the photos past it go. */
+  private _recortar(captura: Captura, yaHay: number): { captura: Captura; sobrantes: number } {
+    // Said on the result sheet: a snack bar would lie over its button.
+    const sobrantes = Math.max(0, captura.rutas.length - (PAGINAS_MAXIMAS - yaHay));
+    if (sobrantes === 0) return { captura, sobrantes };
+    void this._borrar(captura.rutas.slice(-sobrantes));
+    return { captura: { ...captura, rutas: captura.rutas.slice(0, -sobrantes) }, sobrantes };
+  }
+
+  /**
+   * The photo check before reading: a photo that does not look readable is put to the watcher, who
+   * takes another from the same source or reads it all the same. Answers the capture to read, or
+   * none when there is nothing to read (its photos are gone then). A photo that cannot be checked is
+   * read as before.
+   */
+  private async _revisarFotos(
+    primera: Captura,
+    fuente: Fuente,
+    agregada: boolean,
+    yaHay: number,
+    s: ServiciosEscaneo,
+  ): Promise<{ captura: Captura; sobrantes: number } | null> {
+    const a = this._anfitrion;
+    let actual = this._recortar(primera, yaHay);
+    for (;;) {
+      a.fijarProcesando('Preparando la foto...');
+      // A page added to a scan is a part of the sheet, like each of two photos.
+      const r = await revisarCaptura(actual.captura.rutas, s.imagenes, agregada ? { parte: true } : {});
+      if (a.cerrada) {
+        void this._borrar(actual.captura.rutas);
+        return null;
+      }
+      if (r.ok) return actual;
+      a.fijarProcesando(null);
+      const foto: FotoDudosa = {
+        mensaje: r.mensaje,
+        motivo: r.motivo,
+        indice: r.indice,
+        total: actual.captura.rutas.length,
+      };
+      const respuesta = await new Promise<RespuestaFoto | null>((responder) => {
+        this._dudosa = { foto, responder };
+        a.cambio();
+        a.avisar({ tipo: 'foto', foto });
+      });
+      a.cambio();
+      if (respuesta === 'usar' && !a.cerrada) {
+        a.fijarProcesando('Preparando la foto...');
+        return actual;
+      }
+      void this._borrar(actual.captura.rutas);
+      if (respuesta !== 'otra' || a.cerrada) return null;
+      let otra: Captura | null;
+      try {
+        otra = await capturarActa(fuente, s.captura);
+      } catch (err) {
+        if (!a.cerrada) a.avisar({ tipo: 'error', mensaje: TEXTO_NO_ABRE, error: err });
+        return null;
+      }
+      if (!otra) return null;
+      if (a.cerrada) {
+        void this._borrar(otra.rutas);
+        return null;
+      }
+      actual = this._recortar(otra, yaHay);
     }
   }
 
@@ -436,7 +534,7 @@ export class EscaneoActa {
     const lector = lectorDe(detalle);
     const t = Date.now();
     const carpeta = this._carpeta;
-    a.fijarProcesando('Preparando la foto...');
+    // The busy text "Preparando la foto..." is on since the photo check.
     let fusionada = false;
     try {
       const nueva = await procesarCaptura(

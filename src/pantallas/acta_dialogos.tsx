@@ -1,11 +1,12 @@
-// The dialogs of the acta screen: how a save ended, an acta the phone could not write, and the
-// technical text of a failure or of a scan.
+// The dialogs of the acta screen: how a save ended, an acta the phone could not write, a photo that
+// does not look readable, and the technical text of a failure or of a scan.
 
 import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
+import { TEXTO_TOMAR_OTRA, TEXTO_USAR_IGUAL, type FotoDudosa, type RespuestaFoto } from '../acta/escaneo';
 import { TEXTO_SIN_FOTO, TEXTO_SIN_GUARDAR } from '../acta/reglas';
 import { TipoEnvio, type ResultadoEnvio } from '../datos/estado';
 import { Nivel, type ActaPendiente } from '../datos/modelos';
@@ -154,6 +155,37 @@ export function DialogoConfirmar({
   );
 }
 
+/** A photo the check found hard to read: take another, or read it all the same. No way around both. */
+export function DialogoFoto({
+  foto,
+  cerrar,
+}: {
+  foto: FotoDudosa;
+  cerrar: (respuesta: RespuestaFoto) => void;
+}) {
+  return (
+    <Dialog visible dismissable={false} dismissableBackButton={false} testID="dialogo-foto">
+      <View style={_e.dialogoIcono}>
+        <MaterialIcons name="photo-camera" size={44} color={colores.rojo} />
+      </View>
+      <Dialog.Content style={_e.dialogoContenido}>
+        {foto.total > 1 ? (
+          <Text style={_e.dialogoNota}>{`Foto ${foto.indice + 1} de ${foto.total}`}</Text>
+        ) : null}
+        <Text style={_e.dialogoCuerpo}>{foto.mensaje}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <BotonTexto testID="boton-usar-igual" onPress={() => cerrar('usar')}>
+          {TEXTO_USAR_IGUAL}
+        </BotonTexto>
+        <BotonLleno testID="boton-tomar-otra" onPress={() => cerrar('otra')}>
+          {TEXTO_TOMAR_OTRA}
+        </BotonLleno>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
 export const TEXTO_SALIR = '¿Salir sin guardar?';
 
 /** Leaving an acta with unsaved changes: they stay in the draft either way. True: leave. */
@@ -218,6 +250,7 @@ const _e = StyleSheet.create({
   dialogoTitulo: { textAlign: 'center', color: colores.tinta },
   dialogoContenido: { gap: 12 },
   dialogoCuerpo: { fontSize: 15, lineHeight: 21, color: colores.tinta },
+  dialogoNota: { fontSize: 13, fontWeight: '600', color: colores.tinta, textAlign: 'center' },
   detalleTecnico: { maxHeight: 180 },
   detalleTecnicoTexto: {
     ...estiloNumero,

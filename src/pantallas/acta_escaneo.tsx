@@ -17,6 +17,7 @@ import {
   textoTecnico,
   type AvisoEscaneo,
   type DatosHoja,
+  type RespuestaFoto,
   type ServiciosEscaneo,
 } from '../acta/escaneo';
 import type { FormularioActa } from '../acta/formulario';
@@ -38,7 +39,7 @@ import {
 } from '../ui/comun';
 import { empujar, RUTAS, useDialogo, useSnack } from '../ui/navegacion';
 import { colores, columnaLegible, estiloNumero, formas } from '../ui/tema';
-import { DialogoTecnico } from './acta_dialogos';
+import { DialogoFoto, DialogoTecnico } from './acta_dialogos';
 import type { ParamsVisor } from './visor';
 
 /** What the scan's views need of the form: the cell texts and a way to hear them change. */
@@ -362,6 +363,10 @@ function useAvisosEscaneo(acta: ActaEnCurso, servicios: ServiciosEscaneo | null,
             duracionMs: 10_000,
             abajo: abajo(),
           });
+        } else if (a.tipo === 'foto') {
+          void abrirDialogo<RespuestaFoto>((cerrar) => <DialogoFoto foto={a.foto} cerrar={cerrar} />).then(
+            (r) => acta.escaneo.responderFoto(r ?? null),
+          );
         } else {
           void abrirDialogo<void>((cerrar) => <HojaResultado datos={a.hoja} cerrar={() => cerrar()} />);
         }

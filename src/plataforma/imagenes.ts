@@ -1,7 +1,10 @@
 /**
  * Image work that must stay off the UI thread: each call is one task given only file paths, and it
- * answers only with sizes, so the pixels never cross threads.
+ * answers only with sizes, so the pixels never cross threads (save the small grey copy of a photo
+ * for the photo check).
  */
+
+import type { ImagenGris } from './reconocedor';
 
 /** The file is not an image the platform can decode. */
 export class ImagenIlegible extends Error {
@@ -14,6 +17,12 @@ export class ImagenIlegible extends Error {
 export interface Tamano {
   ancho: number;
   alto: number;
+}
+
+/** A small grey copy of a photo and the size of the photo itself, upright. */
+export interface GrisReducido {
+  imagen: ImagenGris;
+  original: Tamano;
 }
 
 export interface TrabajadorImagenes {
@@ -41,4 +50,12 @@ export interface TrabajadorImagenes {
     destino: string,
     op: { anchoMaximo: number; calidad: number },
   ): Promise<(Tamano & { incluidas: number }) | null>;
+
+  /**
+   * Decodes `ruta` by content, turns it upright by its EXIF orientation and answers it in grey,
+   * shrunk with area averaging so that its longer side is at most `ladoMaximo` (never enlarged),
+   * with the upright size of the photo itself. Fails with `ImagenIlegible` when `ruta` cannot be
+   * decoded. A platform without it reads its photos unchecked.
+   */
+  grisReducido?(ruta: string, op: { ladoMaximo: number }): Promise<GrisReducido>;
 }

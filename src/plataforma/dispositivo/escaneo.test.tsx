@@ -103,6 +103,8 @@ jest.mock('@shopify/react-native-skia', () => {
   };
   return {
     ImageFormat: { JPEG: 3 },
+    AlphaType: { Unpremul: 3 },
+    ColorType: { RGBA_8888: 4 },
     Skia: {
       Surface: { MakeOffscreen: jest.fn(() => superficie), Make: jest.fn() },
       Color: (c: string) => c,
@@ -319,5 +321,44 @@ describe('image work on the phone', () => {
     const { File } = jest.requireMock('expo-file-system');
     expect(new File('file:///cola/c.jpg').exists).toBe(false);
     expect(File.escritos.has('file:///cola/c.jpg')).toBe(false);
+  });
+});
+
+describe('grey copy for the photo check on the phone', () => {
+  const imagenes = new ImagenesDispositivo();
+  const { File } = jest.requireMock('expo-file-system');
+
+  /** A Skia image of one colour whose first pixel is transparent. */
+  const lisa = (ancho: number, alto: number) => ({
+    width: () => ancho,
+    height: () => alto,
+    readPixels: jest.fn(() => {
+      const rgba = new Uint8Array(ancho * alto * 4);
+      for (let i = 4; i < rgba.length; i += 4) rgba.set([200, 100, 50, 255], i);
+      return rgba;
+    }),
+  });
+
+  it('decodes upright with the manipulator, shrinks, reads grey from Skia and removes the copy', async () => {
+    new File('file:///cache/1500x1125.png').create();
+    (Skia.Image.MakeImageFromEncoded as jest.Mock).mockReturnValueOnce(lisa(1500, 1125));
+    const { imagen, original } = await imagenes.grisReducido!('/fotos/4000_3000.jpg', { ladoMaximo: 1500 });
+    expect(original).toEqual({ ancho: 4000, alto: 3000 });
+    expect([imagen.ancho, imagen.alto, imagen.datos.length]).toEqual([1500, 1125, 1500 * 1125]);
+    expect(Skia.Data.fromURI).toHaveBeenLastCalledWith('file:///cache/1500x1125.png');
+    expect([imagen.datos[0], imagen.datos[1], imagen.datos.at(-1)]).toEqual([255, 124, 124]);
+    expect(new File('file:///cache/1500x1125.png').exists).toBe(false);
+  });
+
+  it('a file that cannot be decoded, or a copy Skia cannot open, is ImagenIlegible and leaves no copy', async () => {
+    await expect(imagenes.grisReducido!('/fotos/roto', { ladoMaximo: 1500 })).rejects.toBeInstanceOf(
+      ImagenIlegible,
+    );
+    new File('file:///cache/900x600.png').create();
+    (Skia.Image.MakeImageFromEncoded as jest.Mock).mockReturnValueOnce(null);
+    await expect(imagenes.grisReducido!('/fotos/900_600.jpg', { ladoMaximo: 1500 })).rejects.toBeInstanceOf(
+      ImagenIlegible,
+    );
+    expect(new File('file:///cache/900x600.png').exists).toBe(false);
   });
 });

@@ -1,8 +1,8 @@
-import { ImageFormat, Skia } from '@shopify/react-native-skia';
+import { AlphaType, ColorType, ImageFormat, Skia } from '@shopify/react-native-skia';
 import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
 
-import { ImagenIlegible, type Tamano, type TrabajadorImagenes } from '../imagenes';
+import { ImagenIlegible, type GrisReducido, type Tamano, type TrabajadorImagenes } from '../imagenes';
 import { uriDeRuta } from './archivos';
 
 /** Size that caps the longer side at `lado`, the other in proportion; never larger. */
@@ -24,6 +24,16 @@ async function abrir(ruta: string): Promise<ImageRef> {
 async function redimensionar(ref: ImageRef, t: Tamano): Promise<ImageRef> {
   if (ref.width === t.ancho && ref.height === t.alto) return ref;
   return ImageManipulator.manipulate(ref).resize({ width: t.ancho, height: t.alto }).renderAsync();
+}
+
+/** Deletes a file the manipulator left in its cache; a failure leaves it to the cache's own clean-up. */
+function borrarCache(uri: string): void {
+  try {
+    const f = new File(uri);
+    if (f.exists) f.delete();
+  } catch {
+    // The cache is the system's to empty.
+  }
 }
 
 /** Moves what the manipulator saved in its cache to `destino`, replacing it. */
@@ -117,5 +127,41 @@ export class ImagenesDispositivo implements TrabajadorImagenes {
       }
     }
     return { ancho, alto, incluidas: partes.length };
+  }
+
+  async grisReducido(ruta: string, op: { ladoMaximo: number }): Promise<GrisReducido> {
+    const ref = await abrir(ruta);
+    const original = { ancho: ref.width, alto: ref.height };
+    const t = acotado(original, op.ladoMaximo);
+    // The manipulator gives no pixels: a lossless copy in its cache, read back by Skia.
+    let uri: string | null = null;
+    try {
+      const r = await (await redimensionar(ref, t)).saveAsync({ format: SaveFormat.PNG });
+      uri = r.uri;
+      const img = Skia.Image.MakeImageFromEncoded(await Skia.Data.fromURI(r.uri));
+      if (!img) throw new Error('Skia no pudo abrir la copia.');
+      const ancho = img.width();
+      const alto = img.height();
+      const rgba = img.readPixels(0, 0, {
+        width: ancho,
+        height: alto,
+        colorType: ColorType.RGBA_8888,
+        alphaType: AlphaType.Unpremul,
+      });
+      if (!(rgba instanceof Uint8Array) || rgba.length < ancho * alto * 4)
+        throw new Error('Skia no dio los píxeles de la copia.');
+      const datos = new Uint8Array(ancho * alto);
+      for (let i = 0, j = 0; j < datos.length; i += 4, j++) {
+        // What is transparent shows white, as on the page.
+        const a = rgba[i + 3]!;
+        const v = (rgba[i]! * 77 + rgba[i + 1]! * 150 + rgba[i + 2]! * 29) >> 8;
+        datos[j] = a === 255 ? v : Math.round((v * a + 255 * (255 - a)) / 255);
+      }
+      return { imagen: { ancho, alto, datos }, original };
+    } catch (e) {
+      throw new ImagenIlegible(ruta, e);
+    } finally {
+      if (uri) borrarCache(uri);
+    }
   }
 }

@@ -2,7 +2,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 
 import sharp, { type Metadata } from 'sharp';
 
-import { ImagenIlegible, type Tamano, type TrabajadorImagenes } from '../imagenes';
+import { ImagenIlegible, type GrisReducido, type Tamano, type TrabajadorImagenes } from '../imagenes';
 
 // libvips does the pixel work on its own thread pool, so the event loop only waits.
 // The adaptive linear kernel averages every input pixel an output pixel covers when shrinking.
@@ -118,5 +118,31 @@ export class ImagenesNode implements TrabajadorImagenes {
       .toBuffer();
     await writeFile(destino, jpeg);
     return { ancho, alto, incluidas: partes.length };
+  }
+
+  async grisReducido(ruta: string, op: { ladoMaximo: number }): Promise<GrisReducido> {
+    const { datos, tamano } = await abrir(ruta);
+    const final = tamanoAcotado(tamano, op.ladoMaximo);
+    try {
+      const { data, info } = await sharp(datos)
+        .autoOrient()
+        .resize(final.ancho, final.alto, { fit: 'fill', ...AJUSTE })
+        .flatten({ background: '#ffffff' })
+        .greyscale()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      if (info.channels !== 1 || data.length !== info.width * info.height)
+        throw new Error(`${info.channels} canales`);
+      return {
+        imagen: {
+          ancho: info.width,
+          alto: info.height,
+          datos: new Uint8Array(data.buffer, data.byteOffset, data.length),
+        },
+        original: tamano,
+      };
+    } catch (e) {
+      throw new ImagenIlegible(ruta, e);
+    }
   }
 }

@@ -47,7 +47,8 @@ describe('ImagenesWeb', () => {
       limite(imagenes.componerFoto([`${dir}/foto.jpg`], `${dir}/s.jpg`, { anchoMaximo: 1600, calidad: 80 })),
       /imágenes/,
     );
-    assert.equal(TrabajadorQueNoCarga.creados, 2);
+    await assert.rejects(limite(imagenes.grisReducido(`${dir}/foto.jpg`, { ladoMaximo: 1000 })), /imágenes/);
+    assert.equal(TrabajadorQueNoCarga.creados, 3);
     assert.equal(await archivos.existe(`${dir}/p.jpg`), false);
   });
 });

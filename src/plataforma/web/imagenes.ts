@@ -1,5 +1,5 @@
 import type { Archivos } from '../archivos';
-import { ImagenIlegible, type Tamano, type TrabajadorImagenes } from '../imagenes';
+import { ImagenIlegible, type GrisReducido, type Tamano, type TrabajadorImagenes } from '../imagenes';
 import { TrabajadorWeb } from './trabajador';
 
 /** Where the web export serves the image worker (copied by `npm run preparar-web`). */
@@ -11,6 +11,8 @@ interface Respuesta {
   ancho?: number;
   alto?: number;
   incluidas?: number;
+  /** Of the grey copy: the photo's own upright size. */
+  original?: Tamano;
   ilegible?: boolean;
   ninguna?: boolean;
   error?: string;
@@ -72,5 +74,15 @@ export class ImagenesWeb implements TrabajadorImagenes {
     if (r.ninguna || !r.bytes) return null;
     await this.archivos.escribir(destino, r.bytes);
     return { ancho: r.ancho!, alto: r.alto!, incluidas: r.incluidas! };
+  }
+
+  async grisReducido(ruta: string, op: { ladoMaximo: number }): Promise<GrisReducido> {
+    const bytes = await this.leer(ruta);
+    if (!bytes) throw new ImagenIlegible(ruta);
+    const copia = bytes.slice();
+    const r = await this.trabajador.pedir({ tarea: 'gris', bytes: copia, ...op }, [copia.buffer]);
+    if (r.error) throw new Error(r.error);
+    if (r.ilegible || !r.bytes || !r.original) throw new ImagenIlegible(ruta);
+    return { imagen: { ancho: r.ancho!, alto: r.alto!, datos: r.bytes }, original: r.original };
   }
 }

@@ -76,10 +76,29 @@ async function componer({ imagenes, anchoMaximo, calidad }) {
   return { bytes: await jpeg(lienzo, calidad), ancho, alto, incluidas: partes.length };
 }
 
+/** A small grey copy for the photo check, with the photo's own upright size. */
+async function gris({ bytes, ladoMaximo }) {
+  const img = await decodificar(bytes);
+  if (!img) return { ilegible: true };
+  const [ancho, alto] = acotado(img.width, img.height, ladoMaximo);
+  const lienzo = reducir(img, ancho, alto);
+  const { data } = lienzo.getContext('2d').getImageData(0, 0, ancho, alto);
+  const datos = new Uint8Array(ancho * alto);
+  for (let i = 0, j = 0; j < datos.length; i += 4, j++)
+    datos[j] = (data[i] * 77 + data[i + 1] * 150 + data[i + 2] * 29) >> 8;
+  const original = { ancho: img.width, alto: img.height };
+  img.close();
+  return { bytes: datos, ancho, alto, original };
+}
+
+const TAREAS = { preparar, componer, gris };
+
 self.onmessage = async (e) => {
   const { id, tarea } = e.data;
   try {
-    const r = tarea === 'preparar' ? await preparar(e.data) : await componer(e.data);
+    const hacer = TAREAS[tarea];
+    if (!hacer) throw new Error(`Tarea desconocida: ${tarea}`);
+    const r = await hacer(e.data);
     self.postMessage({ id, ...r }, r.bytes ? [r.bytes.buffer] : []);
   } catch (error) {
     self.postMessage({ id, error: String(error && error.message ? error.message : error) });
