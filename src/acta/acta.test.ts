@@ -16,6 +16,7 @@ import { FuenteCapturaNode } from '../plataforma/node/fuente_captura';
 import { ActaEnCurso, type Guardado, type ParaVerificar } from './acta';
 import { semillaDeActa } from '../pruebas/pruebas_acta';
 import { fecha, hora } from '../datos/formato';
+import { pendienteDe } from '../pruebas/actas';
 
 const P1 = 'provincial:1';
 const D1 = 'distrital:1';
@@ -78,24 +79,6 @@ function mesaDe(t: Telefono, numero: string): Mesa {
   const m = t.estado.mesas.find((x) => x.numero === numero);
   assert.ok(m, `the list has table ${numero}`);
   return m;
-}
-
-function pendienteDe(
-  mesa: Mesa,
-  valores: Record<string, number>,
-  op: { estado?: EstadoEnvio; foto?: string | null; observaciones?: string; id?: string } = {},
-): ActaPendiente {
-  const estado = op.estado ?? EstadoEnvio.rechazada;
-  return new ActaPendiente({
-    id: op.id ?? `cola-${mesa.id}`,
-    mesa,
-    valores: new Map(Object.entries(valores)),
-    observaciones: op.observaciones ?? '',
-    creada: new Date(2026, 9, 4, 18, 30),
-    foto: op.foto ?? null,
-    estado,
-    ultimoError: estado === EstadoEnvio.pendiente ? null : 'Falta la firma del presidente.',
-  });
 }
 
 async function jpeg(ruta: string): Promise<string> {

@@ -6,8 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, test } from 'node:test';
 
 import { cedulaBase } from '../escaneo/fixtures/paginas';
-import { Fuente, LecturaCasilla, ResultadoEscaneo } from '../escaneo/lector_acta';
-import { Rect } from '../escaneo/ocr_modelo';
+import { Fuente, LecturaCasilla } from '../escaneo/lector_acta';
 import { ErrorPlataformaCaptura } from '../plataforma/fuente_captura';
 import { ImagenIlegible } from '../plataforma/imagenes';
 import { EstadoCasilla, estadoDeCasilla } from './casillas';
@@ -25,40 +24,9 @@ import {
 } from './escaneo';
 import { Mesa } from '../datos/modelos';
 import { actaSinSenal, MESA_SIN_SENAL, type ActaDePrueba } from '../pruebas/pruebas_acta';
+import { lectura, resultado } from '../pruebas/actas';
 
 // ---------------------------------------------------------------- readings by hand
-
-function lectura(
-  clave: string,
-  valor: number,
-  c: Partial<ConstructorParameters<typeof LecturaCasilla>[0]> = {},
-): LecturaCasilla {
-  return new LecturaCasilla({
-    clave,
-    valor,
-    deducida: false,
-    puntaje: 0.9,
-    pagina: 0,
-    cajaEtiqueta: new Rect(50, 100, 230, 120),
-    cajaNumero: new Rect(600, 100, 624, 120),
-    textoNumero: String(valor),
-    textoEtiqueta: 'AMANECER ANDINO',
-    notas: [],
-    ...c,
-  });
-}
-
-function resultado(lecturas: LecturaCasilla[]): ResultadoEscaneo {
-  return new ResultadoEscaneo(
-    new Map(lecturas.map((l) => [l.clave, l])),
-    new Map(),
-    6,
-    null,
-    null,
-    null,
-    null,
-  );
-}
 
 const claves = cedulaBase.clavesEnOrden;
 

@@ -23,26 +23,9 @@ import {
   preguntaAntesDeGuardar,
   totalExcedido,
 } from './reglas';
+import { pendienteDe } from '../pruebas/actas';
 
 const P1 = 'provincial:1';
-
-function pendienteDe(
-  mesa: Mesa,
-  valores: Record<string, number>,
-  op: { estado?: EstadoEnvio; foto?: string | null; observaciones?: string } = {},
-): ActaPendiente {
-  const estado = op.estado ?? EstadoEnvio.rechazada;
-  return new ActaPendiente({
-    id: `cola-${mesa.id}`,
-    mesa,
-    valores: new Map(Object.entries(valores)),
-    observaciones: op.observaciones ?? '',
-    creada: new Date(2026, 9, 4, 18, 30),
-    foto: op.foto ?? null,
-    estado,
-    ultimoError: estado === EstadoEnvio.pendiente ? null : 'Falta la firma del presidente.',
-  });
-}
 
 describe('rules of the form', () => {
   const textos: [string, number | null][] = [

@@ -26,6 +26,7 @@ import { servidorDelBloque } from '../pruebas/servidor_de_prueba';
 import { AlcanceEscaneo, desplazamientoPara, PantallaActa } from './acta';
 import { vistaDeEnvio } from './acta_dialogos';
 import type { DatosVerificacion } from './verificacion';
+import { pendienteDe } from '../pruebas/actas';
 
 // ---------------------------------------------------------------- a small ballot on a real server
 
@@ -181,24 +182,6 @@ function textos(): Record<string, string> {
 
 function escribir(valores: Record<string, string>): void {
   for (const [clave, texto] of Object.entries(valores)) fireEvent.changeText(campo(clave), texto);
-}
-
-function pendienteDe(
-  mesa: Mesa,
-  valores: Record<string, number>,
-  op: { estado?: EstadoEnvio; foto?: string | null; observaciones?: string; id?: string } = {},
-): ActaPendiente {
-  const estado = op.estado ?? EstadoEnvio.rechazada;
-  return new ActaPendiente({
-    id: op.id ?? `cola-${mesa.id}`,
-    mesa,
-    valores: new Map(Object.entries(valores)),
-    observaciones: op.observaciones ?? '',
-    creada: new Date(2026, 9, 4, 18, 30),
-    foto: op.foto ?? null,
-    estado,
-    ultimoError: estado === EstadoEnvio.pendiente ? null : 'Falta la firma del presidente.',
-  });
 }
 
 /** Taps "Revisar y guardar", answers the verification screen and waits for the result dialog. */

@@ -10,48 +10,13 @@ import { actaSinSenal, type ActaDePrueba } from '../pruebas/pruebas_acta';
 import { MENSAJE_SIN_ESCANER } from '../escaneo/captura';
 import { cedulaBase } from '../escaneo/fixtures/paginas';
 import { LecturaCasilla, ResultadoEscaneo } from '../escaneo/lector_acta';
-import { Rect } from '../escaneo/ocr_modelo';
 import { ErrorPlataformaCaptura } from '../plataforma/fuente_captura';
 import { Marco, mostrar } from '../pruebas/para_pruebas';
 import { RUTAS } from '../ui/navegacion';
 import { HojaResultado, PanelLectura, useEscaneoVista } from './acta_escaneo';
+import { lectura, resultado } from '../pruebas/actas';
 
 // ---------------------------------------------------------------- readings by hand
-
-function lectura(
-  clave: string,
-  valor: number,
-  c: Partial<ConstructorParameters<typeof LecturaCasilla>[0]> = {},
-): LecturaCasilla {
-  return new LecturaCasilla({
-    clave,
-    valor,
-    deducida: false,
-    puntaje: 0.9,
-    pagina: 0,
-    cajaEtiqueta: new Rect(50, 100, 230, 120),
-    cajaNumero: new Rect(600, 100, 624, 120),
-    textoNumero: String(valor),
-    textoEtiqueta: 'AMANECER ANDINO',
-    notas: [],
-    ...c,
-  });
-}
-
-function resultado(
-  lecturas: LecturaCasilla[],
-  c: { reconocidas?: number; mesa?: string | null; mesaCoincide?: boolean | null } = {},
-): ResultadoEscaneo {
-  return new ResultadoEscaneo(
-    new Map(lecturas.map((l) => [l.clave, l])),
-    new Map(),
-    c.reconocidas ?? 6,
-    null,
-    null,
-    c.mesa ?? null,
-    c.mesaCoincide ?? null,
-  );
-}
 
 const claves = cedulaBase.clavesEnOrden;
 
