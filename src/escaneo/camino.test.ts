@@ -110,7 +110,7 @@ describe('reading a page from its pixels', () => {
 
   test('every count is read by the model from its own crop; the words the step leaves keep their figures', async () => {
     const { lector, anchos } = modelo([
-      { texto: '3', valor: 3, confianza: 0.5 }, // agrees
+      { texto: '3', valor: 3, confianza: 0.9 }, // agrees, sure
       { texto: '47', valor: 47, confianza: 0.2 }, // disputes, unsure
     ]);
     const r = await reconocerPagina(

@@ -5,6 +5,7 @@ import type { CajaReconocida, ElementoReconocido } from '../plataforma/reconoced
 import type { LecturaCuenta } from './cuentas';
 import {
   CONFIANZA_DESACUERDO_CUENTA,
+  CONFIANZA_UN_LECTOR_CUENTA,
   leerCuentasDePagina,
   type Encuadre,
   type LineaDeCuentas,
@@ -61,7 +62,7 @@ const textos = (l: LineaDeCuentas) => l.elementos.map((x) => x.texto);
 const de = (l: LineaDeCuentas, texto: string) => l.elementos.find((x) => x.texto === texto)!;
 
 describe('count step over a page', () => {
-  test('agreeing counts keep their confidence; disputed ones take a sure reading, capped either way', async () => {
+  test('only two sure readers that agree keep a high confidence; disputed ones take a sure reading, capped', async () => {
     const casos: {
       texto: string;
       modelo: LecturaCuenta;
@@ -69,8 +70,11 @@ describe('count step over a page', () => {
       confianza: number | null;
       previa?: number | null;
     }[] = [
-      { texto: '12', modelo: lectura('12', 0.5), esperado: '12', confianza: 0.95 },
+      { texto: '12', modelo: lectura('12', 0.99), esperado: '12', confianza: 0.95 },
       { texto: 'O', modelo: lectura('0', 0.99), esperado: 'O', confianza: 0.95 }, // same value
+      // The same number, the model unsure of it: for review, not high.
+      { texto: '12', modelo: lectura('12', 0.5), esperado: '12', confianza: CONFIANZA_UN_LECTOR_CUENTA },
+      { texto: '12', modelo: lectura('12', 0.5), esperado: '12', confianza: 0.7, previa: 0.7 },
       // Two readers, two numbers: the model's sure one is taken, for the watcher to look at.
       { texto: '17', modelo: lectura('12', 0.99), esperado: '12', confianza: CONFIANZA_DESACUERDO_CUENTA },
       { texto: '17', modelo: lectura('12', 0.5), esperado: '17', confianza: CONFIANZA_DESACUERDO_CUENTA },
@@ -85,13 +89,13 @@ describe('count step over a page', () => {
         previa: null,
       },
       // Not a number, in a count column: the model's sure reading replaces it.
-      { texto: 'Z£', modelo: lectura('25', 0.97), esperado: '25', confianza: 0.97 },
+      { texto: 'Z£', modelo: lectura('25', 0.97), esperado: '25', confianza: CONFIANZA_UN_LECTOR_CUENTA },
       { texto: 'Z£', modelo: lectura('25', 0.5), esperado: 'Z£', confianza: 0.95 },
       // A fair reading where the text recognizer saw none is offered, but for review.
       { texto: 'a3', modelo: lectura('23', 0.75), esperado: '23', confianza: CONFIANZA_DESACUERDO_CUENTA },
       // A box side is no count; the box read whole may still hold one.
       { texto: '|', modelo: lectura('', 0.99), esperado: '', confianza: null },
-      { texto: '|', modelo: lectura('1', 0.99), esperado: '1', confianza: 0.95 },
+      { texto: '|', modelo: lectura('1', 0.99), esperado: '1', confianza: CONFIANZA_UN_LECTOR_CUENTA },
       { texto: '[', modelo: lectura('7', 0.7), esperado: '7', confianza: CONFIANZA_DESACUERDO_CUENTA },
     ];
     for (const c of casos) {

@@ -15,6 +15,13 @@ import { leerNumero, normalizar } from './texto';
  */
 export const CONFIANZA_DESACUERDO_CUENTA = 0.6;
 
+/**
+ * Highest confidence (the reader's `media`) left to a count only one reader is sure of: the text
+ * recognizer's number the model reads alike but unsurely, the model's sure number where the text
+ * recognizer saw none or a rule, a box side or the paper's edge.
+ */
+export const CONFIANZA_UN_LECTOR_CUENTA = 0.8;
+
 /** Below this the model's reading of a box is no better than a guess and is not offered. */
 export const CONFIANZA_DUDOSA_CUENTA = 0.6;
 
@@ -256,16 +263,28 @@ export async function leerCuentasDePagina(lineas: LineaDeCuentas[], leer: LeerCa
       if (raya) {
         if (r.valor !== null && r.texto.length <= 4) {
           e.texto = r.texto;
-          if (r.confianza < CONFIANZA_ALTA_CUENTA)
-            e.confianza = Math.min(e.confianza ?? 1, r.confianza, CONFIANZA_DESACUERDO_CUENTA);
+          // A box side and a «1» look alike to both readers: never high.
+          e.confianza =
+            r.confianza < CONFIANZA_ALTA_CUENTA
+              ? Math.min(e.confianza ?? 1, r.confianza, CONFIANZA_DESACUERDO_CUENTA)
+              : Math.min(e.confianza ?? 1, r.confianza, CONFIANZA_UN_LECTOR_CUENTA);
         } else rayas.add(e);
         continue;
       }
-      if (valor !== null && r.valor === valor) continue;
+      if (valor !== null && r.valor === valor) {
+        // The same number, but the model unsure of it: both readers may be misled alike (a box side
+        // taken for a «1» by both), so the watcher looks.
+        if (r.confianza < CONFIANZA_ALTA_CUENTA)
+          e.confianza = Math.min(e.confianza ?? 1, CONFIANZA_UN_LECTOR_CUENTA);
+        continue;
+      }
       if (r.valor !== null && r.confianza >= CONFIANZA_ALTA_CUENTA) {
         // Two readers that see different numbers: the model's is the likelier, but the watcher looks.
         e.texto = r.texto;
-        e.confianza = valor !== null ? Math.min(r.confianza, CONFIANZA_DESACUERDO_CUENTA) : r.confianza;
+        e.confianza = Math.min(
+          r.confianza,
+          valor !== null ? CONFIANZA_DESACUERDO_CUENTA : CONFIANZA_UN_LECTOR_CUENTA,
+        );
       } else if (valor !== null) e.confianza = Math.min(e.confianza ?? 1, CONFIANZA_DESACUERDO_CUENTA);
       else if (r.valor !== null && r.confianza >= CONFIANZA_DUDOSA_CUENTA && r.texto.length <= 3) {
         // The text recognizer saw no count («a3», «(0») where the model fairly sees one: better a
