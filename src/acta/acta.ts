@@ -20,6 +20,7 @@ import {
   type ImagenPagina,
   type ServiciosEscaneo,
 } from './escaneo';
+import { Oyentes } from '../datos/oyentes';
 import { FormularioActa } from './formulario';
 import {
   avisoDeBorrador,
@@ -124,9 +125,8 @@ export class ActaEnCurso implements AnfitrionEscaneo {
   private readonly _borrador: BorradorEnCurso;
   /** The form is being filled by the acta itself, not by the watcher. */
   private _preparando = false;
-  private readonly _oyentes = new Set<() => void>();
-  private readonly _deAvisos = new Set<(a: AvisoEscaneo) => void>();
-  private _revision = 0;
+  private readonly _oyentes = new Oyentes();
+  private readonly _deAvisos = new Oyentes<[AvisoEscaneo]>();
 
   constructor(op: OpcionesActa) {
     this._estado = op.estado;
@@ -142,28 +142,21 @@ export class ActaEnCurso implements AnfitrionEscaneo {
 
   /** Called after every change the screen shows, except keystrokes (the form tells those). */
   escuchar(fn: () => void): () => void {
-    this._oyentes.add(fn);
-    return () => {
-      this._oyentes.delete(fn);
-    };
+    return this._oyentes.escuchar(fn);
   }
 
   /** Grows by one at every notification. */
   get revision(): number {
-    return this._revision;
+    return this._oyentes.revision;
   }
 
   /** What a scan has to tell the watcher (snack bars, the result sheet). */
   escucharAvisos(fn: (a: AvisoEscaneo) => void): () => void {
-    this._deAvisos.add(fn);
-    return () => {
-      this._deAvisos.delete(fn);
-    };
+    return this._deAvisos.escuchar(fn);
   }
 
   private _notificar(): void {
-    this._revision++;
-    for (const fn of [...this._oyentes]) fn();
+    this._oyentes.notificar();
   }
 
   // ---- derived values ----
@@ -413,7 +406,7 @@ export class ActaEnCurso implements AnfitrionEscaneo {
   }
 
   avisar(aviso: AvisoEscaneo): void {
-    for (const fn of [...this._deAvisos]) fn(aviso);
+    this._deAvisos.notificar(aviso);
   }
 
   cambio(): void {

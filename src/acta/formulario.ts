@@ -1,6 +1,7 @@
 // The texts of the acta form, with their watchers. A keystroke tells only its own cell and the
 // summaries (totals, findings), never the whole screen: that keeps typing fast on a slow phone.
 
+import { Oyentes } from '../datos/oyentes';
 import { numeroDeCasilla } from './casillas';
 
 type Oyente = () => void;
@@ -11,11 +12,10 @@ type Oyente = () => void;
  */
 export class FormularioActa {
   private readonly _textos = new Map<string, string>();
-  private readonly _porClave = new Map<string, Set<Oyente>>();
-  private readonly _resumen = new Set<Oyente>();
-  private readonly _deObservaciones = new Set<Oyente>();
+  private readonly _porClave = new Map<string, Oyentes>();
+  private readonly _resumen = new Oyentes();
+  private readonly _deObservaciones = new Oyentes();
   private _claves: readonly string[] = [];
-  private _version = 0;
   private _valores: { version: number; claves: readonly string[]; mapa: Map<string, number | null> } | null =
     null;
   private _observaciones = '';
@@ -33,7 +33,7 @@ export class FormularioActa {
 
   /** Grows by one at every change of a cell. */
   get version(): number {
-    return this._version;
+    return this._resumen.revision;
   }
 
   texto(clave: string): string {
@@ -43,7 +43,7 @@ export class FormularioActa {
   fijar(clave: string, texto: string): void {
     if (this._textos.get(clave) === texto) return;
     this._textos.set(clave, texto);
-    for (const fn of [...(this._porClave.get(clave) ?? [])]) fn();
+    this._porClave.get(clave)?.notificar();
     this._cambio();
   }
 
@@ -54,48 +54,38 @@ export class FormularioActa {
   fijarObservaciones(texto: string): void {
     if (texto === this._observaciones) return;
     this._observaciones = texto;
-    for (const fn of [...this._deObservaciones]) fn();
+    this._deObservaciones.notificar();
   }
 
   /** Every key of the ballot (same order) with its number, none for an empty cell. Once per change. */
   valores(): ReadonlyMap<string, number | null> {
     const c = this._valores;
-    if (c && c.version === this._version && c.claves === this._claves) return c.mapa;
+    if (c && c.version === this.version && c.claves === this._claves) return c.mapa;
     const mapa = new Map<string, number | null>();
     for (const clave of this._claves) mapa.set(clave, numeroDeCasilla(this.texto(clave)));
-    this._valores = { version: this._version, claves: this._claves, mapa };
+    this._valores = { version: this.version, claves: this._claves, mapa };
     return mapa;
   }
 
   escucharClave(clave: string, fn: Oyente): () => void {
     let s = this._porClave.get(clave);
     if (!s) {
-      s = new Set();
+      s = new Oyentes();
       this._porClave.set(clave, s);
     }
-    s.add(fn);
-    return () => {
-      s.delete(fn);
-    };
+    return s.escuchar(fn);
   }
 
   /** Called after any cell changes. */
   escuchar(fn: Oyente): () => void {
-    this._resumen.add(fn);
-    return () => {
-      this._resumen.delete(fn);
-    };
+    return this._resumen.escuchar(fn);
   }
 
   escucharObservaciones(fn: Oyente): () => void {
-    this._deObservaciones.add(fn);
-    return () => {
-      this._deObservaciones.delete(fn);
-    };
+    return this._deObservaciones.escuchar(fn);
   }
 
   private _cambio(): void {
-    this._version++;
-    for (const fn of [...this._resumen]) fn();
+    this._resumen.notificar();
   }
 }

@@ -6,6 +6,7 @@ import type { Reloj, Temporizador } from '../plataforma/reloj';
 import type { VersionApp } from '../plataforma/version_app';
 import { Almacen } from './almacen';
 import { Api, ApiError, FotoIlegible, compararVersiones, normalizarServidor, type InfoApp } from './api';
+import { Oyentes } from './oyentes';
 import { campo, esObjeto, numeroTruncado, texto, type ObjetoJson } from './json';
 import {
   ActaPendiente,
@@ -140,15 +141,13 @@ export class EstadoApp {
   private readonly _cedulas = new Map<number, Cedula>();
   private _reintento: Temporizador | null = null;
   private _quitarCiclo: (() => void) | null = null;
-  private readonly _oyentes = new Set<() => void>();
+  private readonly _oyentes = new Oyentes();
   /** Actas whose queue file is being written: their photo is already in use. */
   private readonly _porGuardar = new Set<ActaPendiente>();
   /** Tables whose editable acta screen is open, with how many such screens. */
   private readonly _editando = new Map<number, number>();
   /** The refresh under way, with the client it runs on. */
   private _refresco: { api: Api; promesa: Promise<void> } | null = null;
-  private _revision = 0;
-
   private readonly _servicios: ServiciosEstado;
   private readonly _reloj: Reloj;
   private readonly _ciclo: Ciclo;
@@ -168,20 +167,16 @@ export class EstadoApp {
 
   /** Registers a listener called after every change; the result removes it. */
   escuchar(fn: () => void): () => void {
-    this._oyentes.add(fn);
-    return () => {
-      this._oyentes.delete(fn);
-    };
+    return this._oyentes.escuchar(fn);
   }
 
   /** Grows by one at every notification. */
   get revision(): number {
-    return this._revision;
+    return this._oyentes.revision;
   }
 
   private _notificar(): void {
-    this._revision++;
-    for (const fn of [...this._oyentes]) fn();
+    this._oyentes.notificar();
   }
 
   // ---- derived values ----
