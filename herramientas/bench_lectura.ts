@@ -1,7 +1,7 @@
 // Accuracy and speed of reading photographed actas, over a generated corpus:
 //   npm run bench:lectura -- [--por-nivel N] [--niveles limpia,leve,...] [--semilla K] [--manos evaluacion]
 //                            [--ancho PX] [--sin-limpieza] [--sin-perspectiva] [--sin-relectura] [--psm N]
-//                            [--detalle] [--calidad [--lado PX]] [--cache-ocr DIR]
+//                            [--detalle] [--calidad [--lado PX]] [--cache-ocr DIR] [--casos I,J,...]
 // Every case is an acta drawn from an invented ballot with counts that add up, made one of several ways
 // (counts printed, in handwriting fonts or composed of real handwritten digits; one box per count or
 // per digit; A4 or a tall sheet; one photo or two halves) and photographed at a degradation level; it
@@ -12,7 +12,7 @@
 // measures the photo check instead (no reading; --lado PX judges the grey copy of PX pixels the app
 // decodes for it); --cache-ocr DIR keeps the recognised pages of every
 // case there and reads them back on the next run, to measure a change of the acta reader alone in
-// seconds (times then show the reader only).
+// seconds (times then show the reader only); --casos keeps only those case numbers of every level.
 
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
@@ -79,6 +79,7 @@ async function main(argv: string[]): Promise<void> {
   const sinPerspectiva = argv.includes('--sin-perspectiva');
   const detalle = argv.includes('--detalle');
   const cacheOcr = opcion(argv, '--cache-ocr');
+  const casos = opcion(argv, '--casos')?.split(',').map(Number);
   if (cacheOcr) await mkdir(cacheOcr, { recursive: true });
   const psm = opcion(argv, '--psm') ?? (sinLimpieza ? PSM.AUTO : undefined);
   const plataforma = plataformaEscaneoNode({
@@ -98,6 +99,7 @@ async function main(argv: string[]): Promise<void> {
     let n = 0;
     for (const nivel of niveles) {
       for (let i = 0; i < porNivel; i++, n++) {
+        if (casos && !casos.includes(i)) continue;
         const guardada = cacheOcr
           ? join(cacheOcr, `ocr_${semilla}_${manos ? 'e' : 'd'}_${nivel}_${i}_${ancho}.json`)
           : undefined;

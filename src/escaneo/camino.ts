@@ -59,10 +59,14 @@ export async function leerCuentas(
   const lineas = bloques.flatMap((b) =>
     b.lineas.map((l) => ({ elementos: l.elementos, angulo: inclinacion(l) })),
   );
-  await leerCuentasDePagina(lineas, async (caja, encuadre) => {
-    const { margen, borde } = bordesDe(encuadre);
-    return lector.leer(await pagina.recortar(marcoDeRecorte(caja, margen, borde), borde));
-  });
+  await leerCuentasDePagina(
+    lineas,
+    async (caja, encuadre) => {
+      const { margen, borde } = bordesDe(encuadre);
+      return lector.leer(await pagina.recortar(marcoDeRecorte(caja, margen, borde), borde));
+    },
+    (caja) => pagina.recortar(marcoDeRecorte(caja, 0, 0), 0),
+  );
 }
 
 const copia = (bloques: BloqueReconocido[]): BloqueReconocido[] =>

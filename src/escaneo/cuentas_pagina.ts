@@ -5,7 +5,8 @@
 // form and read by the model; so is the table number box when it was missed. Platform-neutral: the
 // caller crops and reads boxes of its own image.
 
-import type { CajaReconocida, ElementoReconocido, MarcoRecorte } from '../plataforma/reconocedor';
+import type { CajaReconocida, ElementoReconocido, ImagenGris, MarcoRecorte } from '../plataforma/reconocedor';
+import { enCasillasVecinas } from './casillas_digito';
 import { CONFIANZA_ALTA_CUENTA, type LecturaCuenta } from './cuentas';
 import { leerNumero, normalizar } from './texto';
 
@@ -32,6 +33,9 @@ export const CONFIANZA_DUDOSA_CUENTA = 0.6;
 export type Encuadre = 'palabra' | 'casilla';
 
 export type LeerCaja = (caja: CajaReconocida, encuadre: Encuadre) => LecturaCuenta | Promise<LecturaCuenta>;
+
+/** The page's pixels inside `caja`, exactly. */
+export type RecortarCaja = (caja: CajaReconocida) => ImagenGris | Promise<ImagenGris>;
 
 /** Margin of a word's crop around the word, as a share of the word's height. */
 export const MARGEN_RECORTE = 0.25;
@@ -130,7 +134,11 @@ function plano(t: number): Plano {
  * Re-reads and completes the counts of one page in place: words may change text and confidence, and
  * words are added for count boxes the text recognizer left empty. Confidences are 0..1 (null: none).
  */
-export async function leerCuentasDePagina(lineas: LineaDeCuentas[], leer: LeerCaja): Promise<void> {
+export async function leerCuentasDePagina(
+  lineas: LineaDeCuentas[],
+  leer: LeerCaja,
+  recortar?: RecortarCaja,
+): Promise<void> {
   const angulos = lineas.map((l) => l.angulo ?? 0).filter((a) => a !== 0);
   const p = plano(angulos.length > 0 ? Math.max(-0.35, Math.min(0.35, mediana(angulos))) : 0);
   const cu = (e: ElementoReconocido) =>
@@ -330,7 +338,101 @@ export async function leerCuentasDePagina(lineas: LineaDeCuentas[], leer: LeerCa
       }
     }
 
+  // On a sheet of one box per digit a digit lost to a box side or a faint stroke leaves a count that
+  // both readers may agree on: none is high there.
+  if (recortar && h > 0 && (await juntarCasillasPorDigito(lineas, recortar, { cu, cv, h })) >= 2)
+    for (const l of lineas)
+      for (const e of l.elementos)
+        if (valorDeCuenta(e.texto) !== null && e.confianza !== null && e.confianza !== undefined)
+          e.confianza = Math.min(e.confianza, CONFIANZA_UN_LECTOR_CUENTA);
+
   await leerMesa(lineas, leer);
+}
+
+/** One digit, or a letter the readers give for one («O», «q»); not a rule. */
+const esCifra = (texto: string) => {
+  const t = texto.trim();
+  return t.length === 1 && !_raya.test(t) && valorDeCuenta(t) !== null;
+};
+const _eleccion = /^(PROVINCIAL|DISTRITAL)$/;
+
+/**
+ * 3. One small box per digit: single digits in neighbouring boxes of one count become that count,
+ * one word, as the acta reader would otherwise take them for counts of their own. Never across the
+ * headers of two elections. Gives how many counts were made so.
+ */
+async function juntarCasillasPorDigito(
+  lineas: LineaDeCuentas[],
+  recortar: RecortarCaja,
+  g: { cu(e: ElementoReconocido): number; cv(e: ElementoReconocido): number; h: number },
+): Promise<number> {
+  const { cu, cv, h } = g;
+  let juntadas = 0;
+  const cabeceras = lineas.flatMap((l) =>
+    l.elementos.filter((e) => _eleccion.test(normalizar(e.texto).replace(/[^A-Z]/g, ''))),
+  );
+  const cabeceraDe = (e: ElementoReconocido) => {
+    let mejor: ElementoReconocido | undefined;
+    for (const c of cabeceras)
+      if (cv(c) < cv(e) && (!mejor || Math.abs(cu(c) - cu(e)) < Math.abs(cu(mejor) - cu(e)))) mejor = c;
+    return mejor;
+  };
+  for (const l of lineas) {
+    const orden = [...l.elementos].sort((a, b) => cu(a) - cu(b));
+    const fuera = new Set<ElementoReconocido>();
+    for (let i = 0; i < orden.length; i++) {
+      let actual = orden[i]!;
+      if (!esCifra(actual.texto)) continue;
+      if (l.elementos.some((o) => esNombre(o.texto) && cu(o) > cu(actual))) continue;
+      let n = 1;
+      while (i + 1 < orden.length && n < 4) {
+        const sig = orden[i + 1]!;
+        if (!esCifra(sig.texto) || cu(sig) - cu(actual) > 8 * h) break;
+        if (cabeceraDe(sig) !== cabeceraDe(actual)) break;
+        const a = actual.caja;
+        const b = sig.caja;
+        const alto = Math.max(a.bottom - a.top, b.bottom - b.top);
+        const caja = {
+          left: Math.floor(a.left - 0.3 * alto),
+          top: Math.floor(Math.min(a.top, b.top) - 2.2 * alto),
+          right: Math.ceil(b.right + 0.3 * alto),
+          bottom: Math.ceil(Math.max(a.bottom, b.bottom) + 2.2 * alto),
+        };
+        const en = (c: CajaReconocida) => ({
+          left: c.left - caja.left,
+          top: c.top - caja.top,
+          right: c.right - caja.left,
+          bottom: c.bottom - caja.top,
+        });
+        if (!enCasillasVecinas(await recortar(caja), en(a), en(b))) break;
+        actual = {
+          texto: actual.texto.trim() + sig.texto.trim(),
+          caja: {
+            left: Math.min(a.left, b.left),
+            top: Math.min(a.top, b.top),
+            right: Math.max(a.right, b.right),
+            bottom: Math.max(a.bottom, b.bottom),
+          },
+          confianza:
+            actual.confianza === null || sig.confianza === null
+              ? (actual.confianza ?? sig.confianza)
+              : Math.min(actual.confianza, sig.confianza),
+        };
+        fuera.add(sig);
+        i++;
+        n++;
+      }
+      if (n > 1) {
+        juntadas++;
+        const primera = orden[i - n + 1]!;
+        fuera.add(primera);
+        l.elementos.splice(l.elementos.indexOf(primera), 0, actual);
+      }
+    }
+    for (let k = l.elementos.length - 1; k >= 0; k--)
+      if (fuera.has(l.elementos[k]!)) l.elementos.splice(k, 1);
+  }
+  return juntadas;
 }
 
 const seisCifras = (t: string) => t.replace(/\D/g, '').length === 6;
