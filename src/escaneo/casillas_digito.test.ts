@@ -114,7 +114,7 @@ describe('count step on a sheet of one box per digit', () => {
         const cy = (x.caja.top + x.caja.bottom) / 2;
         return /^\S$/.test(x.texto) && cx > c.left && cx < c.right && cy > c.top && cy < c.bottom;
       });
-    const texto = e ? e.texto.replace('O', '0') : '';
+    const texto = e && /^[\dO]$/.test(e.texto) ? e.texto.replace('O', '0') : '';
     return { texto, valor: texto === '' ? null : Number(texto), confianza: 0.99 };
   };
 
@@ -139,6 +139,27 @@ describe('count step on a sheet of one box per digit', () => {
     );
     assert.deepEqual(lineas[0]!.elementos[1]!.caja, { left: 680, top: 200, right: 752, bottom: 220 });
     for (const l of lineas) assert.ok(l.elementos[1]!.confianza! <= CONFIANZA_UN_LECTOR_CUENTA);
+
+    // A box the readers made nothing of («y») still tells the sheet's kind: its neighbour stays as read,
+    // and is not high.
+    const otra: LineaDeCuentas[] = [
+      fila(0, [
+        ['y', 680],
+        ['8', 740],
+      ]),
+      fila(1, [['4', 740]]),
+      fila(2, [['5', 740]]),
+    ];
+    await leerCuentasDePagina(otra, acuerdo(otra), (c) => recortar(g, c));
+    assert.deepEqual(
+      otra.map((l) => l.elementos.slice(1).map((e) => e.texto)),
+      [['y', '8'], ['4'], ['5']],
+    );
+    assert.ok(
+      otra.every((l) =>
+        l.elementos.slice(1).every((e) => e.texto === 'y' || e.confianza! <= CONFIANZA_UN_LECTOR_CUENTA),
+      ),
+    );
   });
 
   test('digits of two boxes, or under two elections, stay apart; without pixels nothing is joined', async () => {

@@ -340,7 +340,7 @@ export async function leerCuentasDePagina(
 
   // On a sheet of one box per digit a digit lost to a box side or a faint stroke leaves a count that
   // both readers may agree on: none is high there.
-  if (recortar && h > 0 && (await juntarCasillasPorDigito(lineas, recortar, { cu, cv, h })) >= 2)
+  if (recortar && h > 0 && (await juntarCasillasPorDigito(lineas, recortar, { cu, cv, h })) >= 1)
     for (const l of lineas)
       for (const e of l.elementos)
         if (valorDeCuenta(e.texto) !== null && e.confianza !== null && e.confianza !== undefined)
@@ -359,7 +359,7 @@ const _eleccion = /^(PROVINCIAL|DISTRITAL)$/;
 /**
  * 3. One small box per digit: single digits in neighbouring boxes of one count become that count,
  * one word, as the acta reader would otherwise take them for counts of their own. Never across the
- * headers of two elections. Gives how many counts were made so.
+ * headers of two elections. Gives how many neighbouring boxes of one count were seen.
  */
 async function juntarCasillasPorDigito(
   lineas: LineaDeCuentas[],
@@ -367,7 +367,7 @@ async function juntarCasillasPorDigito(
   g: { cu(e: ElementoReconocido): number; cv(e: ElementoReconocido): number; h: number },
 ): Promise<number> {
   const { cu, cv, h } = g;
-  let juntadas = 0;
+  let senales = 0;
   const cabeceras = lineas.flatMap((l) =>
     l.elementos.filter((e) => _eleccion.test(normalizar(e.texto).replace(/[^A-Z]/g, ''))),
   );
@@ -377,34 +377,48 @@ async function juntarCasillasPorDigito(
       if (cv(c) < cv(e) && (!mejor || Math.abs(cu(c) - cu(e)) < Math.abs(cu(mejor) - cu(e)))) mejor = c;
     return mejor;
   };
+  const vecinas = async (a: CajaReconocida, b: CajaReconocida) => {
+    const alto = Math.max(a.bottom - a.top, b.bottom - b.top);
+    const caja = {
+      left: Math.floor(a.left - 0.3 * alto),
+      top: Math.floor(Math.min(a.top, b.top) - 2.2 * alto),
+      right: Math.ceil(b.right + 0.3 * alto),
+      bottom: Math.ceil(Math.max(a.bottom, b.bottom) + 2.2 * alto),
+    };
+    const en = (c: CajaReconocida) => ({
+      left: c.left - caja.left,
+      top: c.top - caja.top,
+      right: c.right - caja.left,
+      bottom: c.bottom - caja.top,
+    });
+    return enCasillasVecinas(await recortar(caja), en(a), en(b));
+  };
+  /** A mark the readers made nothing of («y», «gy») beside a digit. */
+  const esMarca = (t: string) => t.trim().length <= 2 && !esNombre(t) && !_raya.test(t.trim());
   for (const l of lineas) {
     const orden = [...l.elementos].sort((a, b) => cu(a) - cu(b));
     const fuera = new Set<ElementoReconocido>();
     for (let i = 0; i < orden.length; i++) {
       let actual = orden[i]!;
-      if (!esCifra(actual.texto)) continue;
+      if (!esMarca(actual.texto)) continue;
       if (l.elementos.some((o) => esNombre(o.texto) && cu(o) > cu(actual))) continue;
       let n = 1;
       while (i + 1 < orden.length && n < 4) {
         const sig = orden[i + 1]!;
-        if (!esCifra(sig.texto) || cu(sig) - cu(actual) > 8 * h) break;
+        if (!esMarca(sig.texto) || cu(sig) - cu(actual) > 8 * h) break;
         if (cabeceraDe(sig) !== cabeceraDe(actual)) break;
+        // `actual` may already hold the digits of the boxes before.
+        const deCifras = n > 1 || esCifra(actual.texto);
+        const cifras = deCifras && esCifra(sig.texto);
+        if (!deCifras && !esCifra(sig.texto)) break;
         const a = actual.caja;
         const b = sig.caja;
-        const alto = Math.max(a.bottom - a.top, b.bottom - b.top);
-        const caja = {
-          left: Math.floor(a.left - 0.3 * alto),
-          top: Math.floor(Math.min(a.top, b.top) - 2.2 * alto),
-          right: Math.ceil(b.right + 0.3 * alto),
-          bottom: Math.ceil(Math.max(a.bottom, b.bottom) + 2.2 * alto),
-        };
-        const en = (c: CajaReconocida) => ({
-          left: c.left - caja.left,
-          top: c.top - caja.top,
-          right: c.right - caja.left,
-          bottom: c.bottom - caja.top,
-        });
-        if (!enCasillasVecinas(await recortar(caja), en(a), en(b))) break;
+        if (!(await vecinas(a, b))) break;
+        if (!cifras) {
+          // Boxes per digit, one of them unread: the sheet is of that kind, the count stays as read.
+          senales++;
+          break;
+        }
         actual = {
           texto: actual.texto.trim() + sig.texto.trim(),
           caja: {
@@ -423,7 +437,7 @@ async function juntarCasillasPorDigito(
         n++;
       }
       if (n > 1) {
-        juntadas++;
+        senales++;
         const primera = orden[i - n + 1]!;
         fuera.add(primera);
         l.elementos.splice(l.elementos.indexOf(primera), 0, actual);
@@ -432,7 +446,7 @@ async function juntarCasillasPorDigito(
     for (let k = l.elementos.length - 1; k >= 0; k--)
       if (fuera.has(l.elementos[k]!)) l.elementos.splice(k, 1);
   }
-  return juntadas;
+  return senales;
 }
 
 const seisCifras = (t: string) => t.replace(/\D/g, '').length === 6;
