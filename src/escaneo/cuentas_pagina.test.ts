@@ -289,6 +289,17 @@ describe('count step over a page', () => {
         modelo: lectura('999999', 0.99),
         esperado: ['MESA', 'N°', '004512'],
       },
+      // Read unsure: the model's sure reading replaces it, an unsure one does not.
+      {
+        palabras: [e('MESA', 40, 100, 80), e('N°', 130, 100, 30), e('052536', 300, 100, 200, 0.22)],
+        modelo: lectura('068536', 0.99),
+        esperado: ['MESA', 'N°', '068536'],
+      },
+      {
+        palabras: [e('MESA', 40, 100, 80), e('N°', 130, 100, 30), e('052536', 300, 100, 200, 0.22)],
+        modelo: lectura('068536', 0.5),
+        esperado: ['MESA', 'N°', '052536'],
+      },
     ];
     for (const c of casos) {
       const lineas = [{ elementos: c.palabras.map((p) => ({ ...p, caja: { ...p.caja } })) }];

@@ -457,7 +457,18 @@ async function leerMesa(lineas: LineaDeCuentas[], leer: LeerCaja): Promise<void>
   if (i < 0) return;
   const linea = lineas[i]!;
   const vecinas = [linea, ...(lineas[i + 1] ? [lineas[i + 1]!] : [])];
-  if (vecinas.some((l) => l.elementos.some((e) => seisCifras(e.texto)))) return;
+  const seis = vecinas.flatMap((l) => l.elementos.filter((e) => seisCifras(e.texto)));
+  if (seis.length > 0) {
+    // A number the text recognizer is unsure of is read again: a misread one would name another table.
+    for (const e of seis) {
+      if (e.confianza === null || e.confianza >= CONFIANZA_ALTA_CUENTA) continue;
+      const r = await leer(e.caja, 'palabra');
+      if (!/^\d{6}$/.test(r.texto) || r.confianza < CONFIANZA_ALTA_CUENTA) continue;
+      e.texto = r.texto;
+      e.confianza = r.confianza;
+    }
+    return;
+  }
   const orden = [...linea.elementos].sort((a, b) => a.caja.left - b.caja.left);
   const k = orden.findIndex((e) => normalizar(e.texto) === 'MESA');
   let etiqueta = orden[k]!;

@@ -441,6 +441,19 @@ describe('table number', () => {
   const casos: [string, OcrPagina[], string | null, boolean | null][] = [
     ['expected number after MESA', [conMesa('004512')], '4512', true],
     ['another number after MESA', [conMesa('004513')], '004513', false],
+    // A number read unsure is a misreading, not another table's acta; the expected one still matches.
+    [
+      'another number after MESA, read unsure',
+      [pagina(renglon(40, ['ACTA DE MESA', 50]), renglon(60, ['004513', 50, 0.3]))],
+      null,
+      null,
+    ],
+    [
+      'the expected number read unsure',
+      [pagina(renglon(40, ['ACTA DE MESA', 50]), renglon(60, ['004512', 50, 0.3]))],
+      '4512',
+      true,
+    ],
     ['the expected number anywhere', [pagina(renglon(900, ['N', 50], ['004512', 80]))], '4512', true],
     [
       'another number not near MESA is ignored',

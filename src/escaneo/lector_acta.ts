@@ -275,6 +275,8 @@ const _letra = /[A-Za-z]/;
 const _digito = /^\d$/;
 /** The highest score that is not `alta`: a reading left for the watcher to look at. */
 const _BAJO_ALTA = 0.84;
+/** Below this a table number that differs from the table's is taken as misread, not as another table's. */
+const _MESA_DUDOSA = 0.5;
 
 export interface OpcionesLector {
   numero: string;
@@ -902,10 +904,14 @@ export class LectorActa {
           const candidatos = [digitos];
           if (juntos.length === 6 && digitos.length < 6 && digitosDe(k + 1).length > 0)
             candidatos.push(juntos);
+          // Another table's number is said only when it was read with some certainty.
+          const dudoso = [ps[k], ...(juntos ? [ps[k + 1]] : [])].some(
+            (p) => p?.confianza !== null && p?.confianza !== undefined && p.confianza < _MESA_DUDOSA,
+          );
           for (const d of candidatos) {
             if (d.length !== 6) continue;
             if (d === esperado) lectura.mesaCoincide = true;
-            else if (conMesa && lectura.mesaLeida === null) lectura.mesaLeida = d;
+            else if (conMesa && lectura.mesaLeida === null && !dudoso) lectura.mesaLeida = d;
           }
         }
       }
