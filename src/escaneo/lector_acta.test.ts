@@ -235,6 +235,31 @@ describe('columns', () => {
     cerca(r.lecturas.get('distrital:1')!.puntaje, 0.9 * 0.95);
   });
 
+  test("a photo of a lower block: one row's mark by the paper's edge makes no second column", () => {
+    // The district block of a sheet photographed in two halves: the top shows the end of the
+    // provincial block, and the edge by one row was read as a «7».
+    const p = pagina(
+      renglon(60, ['VOTOS IMPUGNADOS', 50], ['3', 600]),
+      renglon(200, ['ALCALDE DISTRITAL', 50]),
+      renglon(250, ['AMANECER ANDINO', 50], ['9', 600], ['7', 740]),
+      renglon(290, ['RENOVACION NACIONAL', 50], ['4', 600]),
+      renglon(330, ['FUERZA VECINAL', 50], ['6', 605]),
+    );
+    const r = lector.leer([p]);
+    assert.equal(r.lecturas.get('distrital:1')?.valor, 9);
+    assert.equal(r.lecturas.get('distrital:2')?.valor, 4);
+    assert.equal(r.lecturas.get('distrital:3')?.valor, 6);
+    assert.equal(r.lecturas.get('provincial:1'), undefined);
+    assert.equal(r.lecturas.get('provincial:2'), undefined);
+
+    // One column header read over the counts is no block title: two numbers stay two columns.
+    const columnas = pagina(
+      renglon(60, ['DISTRITAL', 780]),
+      renglon(100, ['AMANECER ANDINO', 50], ['12', 600], ['9', 800]),
+    );
+    assert.deepEqual(lecturas(lector.leer([columnas])), { 'provincial:1': 12, 'distrital:1': 9 });
+  });
+
   test('two blocks side by side: the left is provincial', () => {
     const p = pagina(
       renglon(100, ['AMANECER ANDINO', 30], ['12', 300], ['AMANECER ANDINO', 520], ['9', 800]),

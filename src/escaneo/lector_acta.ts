@@ -172,6 +172,29 @@ function _esCabecera(t: _Tipo): boolean {
   return t === 'cabeceraProvincial' || t === 'cabeceraDistrital';
 }
 
+/**
+ * The page shows the elections' titles as blocks one above the other: every title stands over the
+ * names (column headers stand over the counts, right of them) and no two side by side.
+ */
+function _enBloques(etiquetas: readonly _Etiqueta[]): boolean {
+  const titulos = etiquetas.filter((e) => _esCabecera(e.objetivo.tipo));
+  const bordes = etiquetas
+    .filter((e) => !_esCabecera(e.objetivo.tipo) && !_esConteo(e.objetivo.tipo))
+    .map((e) => e.cajaR.right);
+  if (titulos.length === 0 || bordes.length === 0) return false;
+  const borde = _medio(bordes);
+  return (
+    titulos.every((t) => t.cajaR.center.x < borde) &&
+    !titulos.some((a) =>
+      titulos.some(
+        (b) =>
+          a.objetivo.tipo !== b.objetivo.tipo &&
+          Math.abs(a.cajaR.center.y - b.cajaR.center.y) < 2 * a.altoLinea,
+      ),
+    )
+  );
+}
+
 function _esConteo(t: _Tipo): boolean {
   return t === 'electores' || t === 'votantes';
 }
@@ -479,6 +502,7 @@ export class LectorActa {
     this._ordenarBloques(etiquetas, pagina.ancho);
     const anclas = this._anclasDeColumna(etiquetas, pagina.ancho);
     const cabeceras = etiquetas.filter((e) => _esCabecera(e.objetivo.tipo));
+    const enBloques = _enBloques(etiquetas);
     // A sheet with one small box per digit: a box whose digit the recognizer missed leaves a count
     // short of a digit that looks like any other, so none of its counts is sure.
     const porCasillas = segmentos.filter((s) => s.porCasillas).length >= 2;
@@ -502,6 +526,7 @@ export class LectorActa {
         anclas,
         cabeceras,
         pagina.ancho,
+        enBloques,
       )) {
         let puntaje = this._puntaje(etiqueta, numero) * factor;
         if (porCasillas) puntaje = Math.min(puntaje, _BAJO_ALTA);
@@ -969,7 +994,9 @@ export class LectorActa {
         derechas.push(xs[xs.length - 1]!);
       }
     }
-    if (izquierdas.length > 0) {
+    // Under the title of one election's block (stacked blocks), one row's second number is more
+    // likely a mark by the paper's edge than another column: two rows at least there.
+    if (izquierdas.length >= (_enBloques(etiquetas) ? 2 : 1)) {
       const izquierda = _medio(izquierdas);
       const derecha = _medio(derechas);
       if (derecha - izquierda > 0.05 * ancho) {
@@ -1015,6 +1042,7 @@ export class LectorActa {
     anclas: ReadonlyMap<Nivel, number> | null,
     cabeceras: readonly _Etiqueta[],
     ancho: number,
+    enBloques: boolean,
   ): [Nivel, _Segmento, number][] {
     const niveles = etiqueta.objetivo.niveles;
     if (niveles.length === 0 || numeros.length === 0) return [];
@@ -1041,7 +1069,8 @@ export class LectorActa {
       return celdas;
     }
     if (niveles.length === 2) {
-      if (numeros.length < 2) {
+      // Under one election's block title a second number is no other column (see `_anclasDeColumna`).
+      if (numeros.length < 2 || enBloques) {
         const nivel = this._cabeceraArriba(etiqueta, cabeceras, ancho);
         return nivel === null ? [] : [[nivel, numeros[0]!, 0.85]];
       }
