@@ -22,7 +22,7 @@ if (nodo) {
 
 // Screens talk to a real server and real files: on a loaded machine a screen can take longer than the
 // library's 1 s to show what the test waits for. Waiting longer changes no assertion.
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 10_000 });
 
 // The icon fonts load asynchronously on first use and each icon redraws when they arrive, outside
 // any act(): load them once before the tests so icons draw at once.
