@@ -260,6 +260,23 @@ describe('columns', () => {
     assert.deepEqual(lecturas(lector.leer([columnas])), { 'provincial:1': 12, 'distrital:1': 9 });
   });
 
+  test('the lower half of stacked blocks, no title: a row of both elections takes the election of its column', () => {
+    const mitad = (x: number) =>
+      pagina(
+        renglon(100, ['FUERZA VECINAL', 50], ['6', x]),
+        renglon(140, ['VOTOS EN BLANCO', 50], ['2', 600]),
+        renglon(180, ['VOTOS NULOS', 50], ['5', 604]),
+      );
+    const r = lector.leer([mitad(600)]);
+    assert.equal(r.lecturas.get('distrital:3')?.valor, 6);
+    assert.equal(r.lecturas.get('distrital:blancos')?.valor, 2);
+    assert.equal(r.lecturas.get('distrital:nulos')?.valor, 5);
+    // The known row's count stands in another column: nothing to go by.
+    const otra = lector.leer([mitad(800)]);
+    assert.equal(otra.lecturas.get('distrital:blancos'), undefined);
+    assert.equal(otra.lecturas.get('provincial:blancos'), undefined);
+  });
+
   test('two blocks side by side: the left is provincial', () => {
     const p = pagina(
       renglon(100, ['AMANECER ANDINO', 30], ['12', 300], ['AMANECER ANDINO', 520], ['9', 800]),

@@ -173,6 +173,38 @@ function _esCabecera(t: _Tipo): boolean {
 }
 
 /**
+ * The election of a row of both elections with one count and no title above it (the lower half of
+ * a sheet photographed in two): that of the nearest row whose election is known (an organization in
+ * one election only, or a block told apart) with its count in the same column, straight above or
+ * below. Counts of one column are centred alike, or right-aligned alike in boxes per digit.
+ */
+function _nivelDeVecinas(
+  etiqueta: _Etiqueta,
+  numero: _Segmento,
+  etiquetas: readonly _Etiqueta[],
+): Nivel | null {
+  const h = etiqueta.altoLinea;
+  const r = numero.cajaR;
+  let mejor: Nivel | null = null;
+  let distancia = Infinity;
+  for (const o of etiquetas) {
+    if (o === etiqueta || _esCabecera(o.objetivo.tipo)) continue;
+    const nivel = o.nivel ?? (o.objetivo.niveles.length === 1 ? o.objetivo.niveles[0]! : null);
+    if (nivel === null) continue;
+    const suyos = _utiles(o.numeros);
+    if (suyos.length !== 1) continue;
+    const s = suyos[0]!.cajaR;
+    if (Math.abs(s.center.x - r.center.x) > 1.5 * h && Math.abs(s.right - r.right) > 1.5 * h) continue;
+    const d = Math.abs(o.cajaR.center.y - etiqueta.cajaR.center.y);
+    if (d < distancia) {
+      distancia = d;
+      mejor = nivel;
+    }
+  }
+  return mejor;
+}
+
+/**
  * The page shows the elections' titles as blocks one above the other: every title stands over the
  * names (column headers stand over the counts, right of them) and no two side by side.
  */
@@ -527,6 +559,7 @@ export class LectorActa {
         cabeceras,
         pagina.ancho,
         enBloques,
+        etiquetas,
       )) {
         let puntaje = this._puntaje(etiqueta, numero) * factor;
         if (porCasillas) puntaje = Math.min(puntaje, _BAJO_ALTA);
@@ -1043,6 +1076,7 @@ export class LectorActa {
     cabeceras: readonly _Etiqueta[],
     ancho: number,
     enBloques: boolean,
+    etiquetas: readonly _Etiqueta[],
   ): [Nivel, _Segmento, number][] {
     const niveles = etiqueta.objetivo.niveles;
     if (niveles.length === 0 || numeros.length === 0) return [];
@@ -1072,7 +1106,9 @@ export class LectorActa {
       // Under one election's block title a second number is no other column (see `_anclasDeColumna`).
       if (numeros.length < 2 || enBloques) {
         const nivel = this._cabeceraArriba(etiqueta, cabeceras, ancho);
-        return nivel === null ? [] : [[nivel, numeros[0]!, 0.85]];
+        if (nivel !== null) return [[nivel, numeros[0]!, 0.85]];
+        const vecina = _nivelDeVecinas(etiqueta, numeros[0]!, etiquetas);
+        return vecina === null ? [] : [[vecina, numeros[0]!, 0.8]];
       }
       return [
         [Nivel.provincial, numeros[0]!, 0.95],
