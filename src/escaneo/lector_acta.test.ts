@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import type { EscaneoRevisable } from '../datos/revision';
+import { Nivel } from '../datos/modelos';
 import { cedula, cedulaBase, pagina, palabra, renglon } from './fixtures/paginas';
 import { LecturaCasilla, LectorActa, ResultadoEscaneo } from './lector_acta';
 import { OcrLinea, OcrPagina, Rect } from './ocr_modelo';
@@ -457,6 +458,34 @@ describe('totals and deduced zeros', () => {
     assert.deepEqual(cero.notas, [
       'No se vio en la foto: se dedujo 0 porque la columna ya suma el total del acta (7).',
     ]);
+  });
+
+  test('a total or the voters read a digit short of what the rest says take that number', () => {
+    // Both columns add up to 20; the same ballot's totals and voters are one number.
+    const hoja = (totalD: string, votaron: string) =>
+      pagina(
+        renglon(100, ['AMANECER ANDINO', 50], ['10', 600], ['6', 800]),
+        renglon(140, ['PARTIDO RENOVACION NACIONAL', 50], ['5', 600], ['4', 800]),
+        renglon(180, ['FUERZA VECINAL', 50], ['3', 800]),
+        renglon(220, ['PERU PRIMERO', 50], ['3', 600]),
+        renglon(260, ['VOTOS EN BLANCO', 50], ['1', 600], ['1', 800]),
+        renglon(300, ['VOTOS NULOS', 50], ['1', 600], ['0', 800]),
+        renglon(340, ['VOTOS IMPUGNADOS', 50], ['0', 600], ['6', 800]),
+        renglon(380, ['TOTAL DE VOTOS EMITIDOS', 50], ['20', 600], [totalD, 800]),
+        renglon(440, ['TOTAL DE CIUDADANOS QUE VOTARON', 50], [votaron, 700]),
+      );
+    const casos: [string, string, number, number][] = [
+      ['2', '20', 20, 20], // a digit lost
+      ['20', '2', 20, 20],
+      ['23', '20', 23, 20], // another number: the acta may say so
+      ['200', '20', 200, 20], // a digit more is no lost digit
+    ];
+    for (const [totalD, votaron, esperadoD, esperadoV] of casos) {
+      const r = lector.leer([hoja(totalD, votaron)]);
+      assert.equal(r.totales.get(Nivel.distrital), esperadoD, `${totalD} / ${votaron}`);
+      assert.equal(r.totales.get(Nivel.provincial), 20);
+      assert.equal(r.votantes, esperadoV, `${totalD} / ${votaron}`);
+    }
   });
 
   test('one short of the total: nothing is deduced for that column', () => {

@@ -395,6 +395,7 @@ export class LectorActa {
       reconocidas += p.reconocidas;
     }
 
+    votantes = this._conciliarTotales(totales, votantes, lecturas);
     const paraDeducir = new Map<Nivel, number>();
     for (const nivel of _niveles) {
       const t = totales.get(nivel)?.valor ?? votantes;
@@ -1145,17 +1146,63 @@ export class LectorActa {
     return s;
   }
 
+  /** The cells of one election on this ballot. */
+  private _clavesDe(nivel: Nivel): string[] {
+    const partidos = nivel === Nivel.provincial ? this.cedula.provincial : this.cedula.distrital;
+    return [
+      ...new Set([...partidos.map((p) => claveVoto(nivel, p.id)), ..._otros.map((o) => claveOtro(nivel, o))]),
+    ];
+  }
+
+  /**
+   * Both totals and the voters are one number on a ballot that carries both elections. One of them read
+   * with a digit fewer than the best-backed number, its digits in the same order («99» where the other
+   * total and the voters say 199, «40» where the votes add up to 140), lost that digit to a box side or
+   * a faint stroke, and takes that number. A number that differs otherwise stays as read: the acta may
+   * say so, and the review says it. Gives the voters.
+   */
+  private _conciliarTotales(
+    totales: Map<Nivel, { puntaje: number; valor: number }>,
+    votantes: number | null,
+    lecturas: ReadonlyMap<string, LecturaCasilla>,
+  ): number | null {
+    const leidos = [...totales.values()].map((t) => t.valor);
+    if (votantes !== null) leidos.push(votantes);
+    // The votes of an election read whole back the number they add up to.
+    const sumas: number[] = [];
+    for (const nivel of _niveles) {
+      const claves = this._clavesDe(nivel);
+      if (claves.length > _otros.length && claves.every((c) => lecturas.has(c)))
+        sumas.push(claves.reduce((a, c) => a + lecturas.get(c)!.valor, 0));
+    }
+    const apoyo = (v: number) => leidos.filter((x) => x === v).length + sumas.filter((x) => x === v).length;
+    let mejor: number | null = null;
+    let empate = false;
+    for (const v of new Set(leidos)) {
+      if (mejor === null || apoyo(v) > apoyo(mejor)) {
+        mejor = v;
+        empate = false;
+      } else if (v !== mejor && apoyo(v) === apoyo(mejor)) empate = true;
+    }
+    if (mejor === null || empate || apoyo(mejor) < 2) return votantes;
+    if (this.electores > 0 && mejor > this.electores) return votantes;
+    const ganador = String(mejor);
+    const perdioCifra = (v: number) => {
+      const t = String(v);
+      if (t.length >= ganador.length) return false;
+      let j = 0;
+      for (let i = 0; i < ganador.length && j < t.length; i++) if (ganador[i] === t[j]) j++;
+      return j === t.length;
+    };
+    for (const [nivel, t] of totales) if (perdioCifra(t.valor)) totales.set(nivel, { ...t, valor: mejor });
+    return votantes !== null && perdioCifra(votantes) ? mejor : votantes;
+  }
+
   private _deducirCeros(lecturas: Map<string, LecturaCasilla>, totales: ReadonlyMap<Nivel, number>): void {
     for (const nivel of _niveles) {
       const total = totales.get(nivel);
       if (total === undefined) continue;
-      const partidos = nivel === Nivel.provincial ? this.cedula.provincial : this.cedula.distrital;
-      const claves = [
-        ...new Set([
-          ...partidos.map((p) => claveVoto(nivel, p.id)),
-          ..._otros.map((o) => claveOtro(nivel, o)),
-        ]),
-      ];
+      const claves = this._clavesDe(nivel);
       const faltan = claves.filter((c) => !lecturas.has(c));
       if (faltan.length === 0) continue;
       let suma = 0;
