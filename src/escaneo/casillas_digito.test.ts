@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { ImagenGris } from '../plataforma/reconocedor';
-import { enCasillasVecinas, type Rect } from './casillas_digito';
+import type { CajaReconocida as Rect, ImagenGris } from '../plataforma/reconocedor';
+import { enCasillasVecinas } from './casillas_digito';
 import { CONFIANZA_UN_LECTOR_CUENTA, leerCuentasDePagina, type LineaDeCuentas } from './cuentas_pagina';
 
 /** A white page with black rectangles (rules, box edges, digit strokes), and a light grey noise. */

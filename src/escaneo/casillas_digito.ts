@@ -3,14 +3,7 @@
 // meet the box's top and bottom edges running on over both digits. The boxes of two different counts
 // show two sides with paper between them; a count spaced in one box shows no rule at all.
 
-import type { ImagenGris } from '../plataforma/reconocedor';
-
-export interface Rect {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
+import type { CajaReconocida, ImagenGris } from '../plataforma/reconocedor';
 
 /** Share of the digits' height a divider must run dark over, and of the span an edge must cover. */
 const RAYA_VERTICAL = 0.75;
@@ -31,7 +24,7 @@ function percentil(datos: Uint8Array, q: number): number {
  * `g` is a crop holding both digits with twice a digit's height of paper above and below; `a` (the
  * left digit) and `b` are their boxes in the crop's coordinates.
  */
-export function enCasillasVecinas(g: ImagenGris, a: Rect, b: Rect): boolean {
+export function enCasillasVecinas(g: ImagenGris, a: CajaReconocida, b: CajaReconocida): boolean {
   const { ancho: w, alto: h, datos } = g;
   if (w <= 0 || h <= 0 || b.left <= a.right) return false;
   const papel = percentil(datos, 0.9);

@@ -210,11 +210,8 @@ function _nivelDeVecinas(
  */
 function _enBloques(etiquetas: readonly _Etiqueta[]): boolean {
   const titulos = etiquetas.filter((e) => _esCabecera(e.objetivo.tipo));
-  const bordes = etiquetas
-    .filter((e) => !_esCabecera(e.objetivo.tipo) && !_esConteo(e.objetivo.tipo))
-    .map((e) => e.cajaR.right);
-  if (titulos.length === 0 || bordes.length === 0) return false;
-  const borde = _medio(bordes);
+  const borde = _bordeDeNombres(etiquetas);
+  if (titulos.length === 0 || borde === null) return false;
   return (
     titulos.every((t) => t.cajaR.center.x < borde) &&
     !titulos.some((a) =>
@@ -225,6 +222,14 @@ function _enBloques(etiquetas: readonly _Etiqueta[]): boolean {
       ),
     )
   );
+}
+
+/** Where the rows' names end, as most rows have it; null without rows. */
+function _bordeDeNombres(etiquetas: readonly _Etiqueta[]): number | null {
+  const bordes = etiquetas
+    .filter((e) => !_esCabecera(e.objetivo.tipo) && !_esConteo(e.objetivo.tipo))
+    .map((e) => e.cajaR.right);
+  return bordes.length === 0 ? null : _medio(bordes);
 }
 
 function _esConteo(t: _Tipo): boolean {
@@ -322,6 +327,7 @@ interface _Paso {
   readonly segmentos: _Segmento[];
   readonly etiquetas: _Etiqueta[];
   readonly anclas: ReadonlyMap<Nivel, number> | null;
+  readonly enBloques: boolean;
 }
 
 const _prefijos = ['PARTIDO POLITICO ', 'PARTIDO ', 'ORGANIZACION POLITICA ', 'MOVIMIENTO REGIONAL '];
@@ -513,14 +519,13 @@ export class LectorActa {
     this._completarFilas(etiquetas, segmentos);
     this._repartirNumeros(etiquetas, segmentos);
     this._ordenarBloques(etiquetas, pagina.ancho);
-    const anclas = this._anclasDeColumna(etiquetas, pagina.ancho);
-    return { segmentos, etiquetas, anclas };
+    const enBloques = _enBloques(etiquetas);
+    const anclas = this._anclasDeColumna(etiquetas, pagina.ancho, enBloques);
+    return { segmentos, etiquetas, anclas, enBloques };
   }
 
   private _leerPagina(pagina: OcrPagina, indice: number): _LecturaPagina {
-    const segmentos = this._segmentar(pagina);
-    const etiquetas = this._quitarDuplicados(this._reconocer(segmentos), pagina.ancho);
-    this._completarFilas(etiquetas, segmentos);
+    const { segmentos, etiquetas, anclas, enBloques } = this._prepararPagina(pagina);
     const lectura: _LecturaPagina = {
       lecturas: new Map(),
       totales: new Map(),
@@ -531,11 +536,7 @@ export class LectorActa {
       reconocidas: etiquetas.filter((e) => !_esCabecera(e.objetivo.tipo)).length,
     };
     this._buscarMesa(pagina, lectura);
-    this._repartirNumeros(etiquetas, segmentos);
-    this._ordenarBloques(etiquetas, pagina.ancho);
-    const anclas = this._anclasDeColumna(etiquetas, pagina.ancho);
     const cabeceras = etiquetas.filter((e) => _esCabecera(e.objetivo.tipo));
-    const enBloques = _enBloques(etiquetas);
     // A sheet with one small box per digit: a box whose digit the recognizer missed leaves a count
     // short of a digit that looks like any other, so none of its counts is sure.
     const porCasillas = segmentos.filter((s) => s.porCasillas).length >= 2;
@@ -1017,7 +1018,11 @@ export class LectorActa {
     }
   }
 
-  private _anclasDeColumna(etiquetas: readonly _Etiqueta[], ancho: number): Map<Nivel, number> | null {
+  private _anclasDeColumna(
+    etiquetas: readonly _Etiqueta[],
+    ancho: number,
+    enBloques: boolean,
+  ): Map<Nivel, number> | null {
     const izquierdas: number[] = [];
     const derechas: number[] = [];
     for (const e of etiquetas) {
@@ -1030,7 +1035,7 @@ export class LectorActa {
     }
     // Under the title of one election's block (stacked blocks), one row's second number is more
     // likely a mark by the paper's edge than another column: two rows at least there.
-    if (izquierdas.length >= (_enBloques(etiquetas) ? 2 : 1)) {
+    if (izquierdas.length >= (enBloques ? 2 : 1)) {
       const izquierda = _medio(izquierdas);
       const derecha = _medio(derechas);
       if (derecha - izquierda > 0.05 * ancho) {
@@ -1040,11 +1045,8 @@ export class LectorActa {
         ]);
       }
     }
-    const bordes = etiquetas
-      .filter((e) => !_esCabecera(e.objetivo.tipo) && !_esConteo(e.objetivo.tipo))
-      .map((e) => e.cajaR.right);
-    if (bordes.length === 0) return null;
-    const borde = _medio(bordes);
+    const borde = _bordeDeNombres(etiquetas);
+    if (borde === null) return null;
     const provincial = etiquetas.find(
       (e) => e.objetivo.tipo === 'cabeceraProvincial' && e.cajaR.center.x > borde,
     );
