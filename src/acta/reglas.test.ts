@@ -23,7 +23,7 @@ import {
   preguntaAntesDeGuardar,
   totalExcedido,
 } from './reglas';
-import { pendienteDe } from '../pruebas/actas';
+import { mesaDePrueba, pendienteDe } from '../pruebas/actas';
 
 const P1 = 'provincial:1';
 
@@ -81,17 +81,7 @@ describe('rules of the form', () => {
 });
 
 describe('sources of the form and notices', () => {
-  const mesa = new Mesa({
-    id: 1,
-    numero: '000101',
-    electores: 300,
-    localId: 1,
-    local: 'IE 1234 San Martín',
-    distritoId: 4,
-    distrito: 'Miraflores',
-    esMia: false,
-    registrada: false,
-  });
+  const mesa = mesaDePrueba({ id: 1, numero: '000101' });
   const cedula = new Cedula({
     distritoId: 4,
     provincial: [new Partido({ id: 1, nombre: 'A', siglas: 'A' })],

@@ -1,7 +1,34 @@
-// Records the acta tests build again and again: a queued acta of a table and a scan's readings.
-import { ActaPendiente, EstadoEnvio, type Mesa } from '../datos/modelos';
+// Records the tests build again and again: a table, the watcher, a queued acta of a table and a scan's
+// readings.
+import { ActaPendiente, EstadoEnvio, Mesa, Usuario, type CamposMesa } from '../datos/modelos';
 import { LecturaCasilla, ResultadoEscaneo } from '../escaneo/lector_acta';
 import { Rect } from '../escaneo/ocr_modelo';
+
+/** A table of a polling place; `c` sets what the test is about. */
+export function mesaDePrueba(c: Partial<CamposMesa> & { id: number; numero: string }): Mesa {
+  return new Mesa({
+    electores: 300,
+    localId: 1,
+    local: 'IE 1234 San Martín',
+    distritoId: 4,
+    distrito: 'Miraflores',
+    esMia: false,
+    registrada: false,
+    ...c,
+  });
+}
+
+/** The watcher logged in. */
+export const usuarioDePrueba = new Usuario({
+  id: 7,
+  nombre: 'Rosa Quispe',
+  usuario: '40000001',
+  rol: 'testiro',
+  ambito: 'IE 1234',
+  registrarActas: true,
+  editarActas: false,
+  totalMesas: 3,
+});
 
 /** A queued acta of `mesa`, refused by the server unless `estado` says otherwise. */
 export function pendienteDe(

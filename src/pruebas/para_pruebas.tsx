@@ -12,34 +12,12 @@ import { ProveedoresUi } from '../app';
 import { Almacen } from '../datos/almacen';
 import { main, type EstadoApp } from '../datos/estado';
 import { AlcanceEstado } from '../datos/estado_react';
-import { ActaPendiente, EstadoEnvio, fechaLocalIso, Mesa, Usuario, type CamposMesa } from '../datos/modelos';
+import { ActaPendiente, EstadoEnvio, fechaLocalIso, Mesa, Usuario } from '../datos/modelos';
 import type { ClienteHttp, PeticionFormulario, PeticionHttp, RespuestaHttp } from '../plataforma/http';
 import { plataformaNode, type PlataformaNode } from '../plataforma/node';
 import { RUTAS } from '../ui/navegacion';
 
-export function mesaDePrueba(c: Partial<CamposMesa> & { id: number; numero: string }): Mesa {
-  return new Mesa({
-    electores: 300,
-    localId: 1,
-    local: 'IE 1234 San Martín',
-    distritoId: 4,
-    distrito: 'Miraflores',
-    esMia: false,
-    registrada: false,
-    ...c,
-  });
-}
-
-export const usuarioDePrueba = new Usuario({
-  id: 7,
-  nombre: 'Rosa Quispe',
-  usuario: '40000001',
-  rol: 'testiro',
-  ambito: 'IE 1234',
-  registrarActas: true,
-  editarActas: false,
-  totalMesas: 3,
-});
+export { mesaDePrueba, usuarioDePrueba } from './actas';
 
 export function actaDePrueba(mesa: Mesa, estado: EstadoEnvio = EstadoEnvio.pendiente): ActaPendiente {
   return new ActaPendiente({

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Semilla } from '../../servidor/semilla';
+import { mesaDePrueba, usuarioDePrueba } from './actas';
 import { telefonoEn, type Telefono } from './estado_pruebas';
 import { Mesa, Usuario, type Cedula } from '../datos/modelos';
 import { cedulaBase, renglon } from '../escaneo/fixtures/paginas';
@@ -143,28 +144,15 @@ export function serviciosFalsos(
   return { servicios, captura, copiadas, fotos, sinEscaner };
 }
 
-export const MESA_SIN_SENAL = new Mesa({
+export const MESA_SIN_SENAL = mesaDePrueba({
   id: 5,
   numero: '004512',
   electores: 250,
-  localId: 1,
-  local: 'IE 1234 San Martín',
   distritoId: cedulaBase.distritoId,
-  distrito: 'Miraflores',
   esMia: true,
-  registrada: false,
 });
 
-const _vigilante = new Usuario({
-  id: 7,
-  nombre: 'Rosa Quispe',
-  usuario: '40000001',
-  rol: 'testiro',
-  ambito: 'IE 1234',
-  registrarActas: true,
-  editarActas: false,
-  totalMesas: 1,
-});
+const _vigilante = new Usuario({ ...usuarioDePrueba, totalMesas: 1 });
 
 export interface ActaDePrueba {
   acta: ActaEnCurso;
