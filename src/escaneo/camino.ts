@@ -66,6 +66,7 @@ export async function leerCuentas(
       return lector.leer(await pagina.recortar(marcoDeRecorte(caja, margen, borde), borde));
     },
     (caja) => pagina.recortar(marcoDeRecorte(caja, 0, 0), 0),
+    (g) => lector.leer(g),
   );
 }
 

@@ -2,8 +2,13 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import type { CajaReconocida as Rect, ImagenGris } from '../plataforma/reconocedor';
-import { enCasillasVecinas } from './casillas_digito';
-import { CONFIANZA_UN_LECTOR_CUENTA, leerCuentasDePagina, type LineaDeCuentas } from './cuentas_pagina';
+import { conTinta, enCasillasVecinas, gruposDeCasillas } from './casillas_digito';
+import {
+  CONFIANZA_DESACUERDO_CUENTA,
+  CONFIANZA_UN_LECTOR_CUENTA,
+  leerCuentasDePagina,
+  type LineaDeCuentas,
+} from './cuentas_pagina';
 
 /** A white page with black rectangles (rules, box edges, digit strokes), and a light grey noise. */
 function pagina(ancho: number, alto: number, trazos: Rect[], papel = 235): ImagenGris {
@@ -199,6 +204,165 @@ describe('count step on a sheet of one box per digit', () => {
     assert.deepEqual(
       c.map((l) => l.elementos.length),
       [3, 3, 3],
+    );
+  });
+});
+
+describe('rows of small boxes, one per digit', () => {
+  // A band 700 × 120 with the row's middle at 60 and name letters 20 px high; boxes 50 px high, the
+  // rules of the rows above and below.
+  const H = 20;
+  const banda = (trazos: Rect[]) => pagina(700, 120, [rect(0, 8, 700, 11), rect(0, 109, 700, 112), ...trazos]);
+  const tres = (x: number, ancho = 60) => [
+    ...caja(rect(x, 35, x + 3 * ancho, 85)),
+    rect(x + ancho - 1, 35, x + ancho + 2, 85),
+    rect(x + 2 * ancho - 1, 35, x + 2 * ancho + 2, 85),
+  ];
+
+  test('boxes that share their sides make a group; a box of its own, or paper between boxes, do not', () => {
+    const casos: [string, Rect[], number[]][] = [
+      ['three boxes of one count', tres(300), [3]],
+      ['beside the table rule, which runs on', [rect(250, 0, 253, 120), ...tres(300)], [3]],
+      ['a tall «1» in a box is no side', [...tres(300), rect(388, 42, 391, 78)], [3]],
+      ['two counts of three boxes', [...tres(100), ...tres(400)], [3, 3]],
+      ['one box per count', caja(rect(300, 35, 480, 85)), []],
+      ['two boxes apart', [...caja(rect(300, 35, 360, 85)), ...caja(rect(380, 35, 440, 85))], []],
+      ['boxes of very different widths', [...caja(rect(300, 35, 480, 85)), rect(339, 35, 342, 85)], []],
+      ['no ink', [], []],
+    ];
+    for (const [nombre, trazos, esperado] of casos)
+      assert.deepEqual(
+        gruposDeCasillas(banda(trazos), 60, H).map((g) => g.length),
+        esperado,
+        nombre,
+      );
+    // The boxes' insides, sides and edges left out.
+    const [g] = gruposDeCasillas(banda(tres(300)), 60, H);
+    for (const c of g!) {
+      assert.ok(c.top >= 37 && c.top <= 40 && c.bottom >= 80 && c.bottom <= 83, JSON.stringify(c));
+      assert.ok(c.right - c.left >= 50 && c.right - c.left <= 58, JSON.stringify(c));
+    }
+  });
+
+  test('ink tells a written box from an empty one', () => {
+    const c = { left: 310, top: 40, right: 355, bottom: 80 };
+    assert.equal(conTinta(banda([...tres(300), rect(330, 48, 333, 72)]), c), true);
+    assert.equal(conTinta(banda(tres(300)), c), false);
+  });
+});
+
+describe('count step reading the boxes of a digit each', () => {
+  /**
+   * A sheet: per row a name at x 20..300 and a count of three boxes at x 600..780; a digit d is
+   * d + 1 thin strokes, which the model stub counts. Turned by `angulo` about the origin.
+   */
+  const H = 20;
+  const filaY = (i: number) => 200 + 100 * i;
+  const cuenta = (texto: string, i: number): Rect[] => {
+    const y = filaY(i);
+    const trazos = [
+      ...caja(rect(600, y - 15, 780, y + H + 15)),
+      rect(659, y - 15, 662, y + H + 15),
+      rect(719, y - 15, 722, y + H + 15),
+    ];
+    [...texto.padStart(3, ' ')].forEach((d, k) => {
+      if (d === ' ') return;
+      for (let s = 0; s <= Number(d); s++) {
+        const x = 615 + 60 * k + 4 * s;
+        trazos.push(rect(x, y - 2, x + 2, y + H + 2));
+      }
+    });
+    return trazos;
+  };
+  const girar = (g: ImagenGris, t: number): ImagenGris => {
+    const datos = new Uint8Array(g.ancho * g.alto).fill(235);
+    const [c, s] = [Math.cos(t), Math.sin(t)];
+    for (let y = 0; y < g.alto; y++)
+      for (let x = 0; x < g.ancho; x++) {
+        // The straight sheet's pixel that lands at (x, y).
+        const u = Math.round(x * c + y * s);
+        const v = Math.round(-x * s + y * c);
+        if (u >= 0 && v >= 0 && u < g.ancho && v < g.alto) datos[y * g.ancho + x] = g.datos[v * g.ancho + u]!;
+      }
+    return { ancho: g.ancho, alto: g.alto, datos };
+  };
+  const enPagina = (r: Rect, t: number): Rect => {
+    const [c, s] = [Math.cos(t), Math.sin(t)];
+    const xs = [r.left, r.right].flatMap((u) => [r.top, r.bottom].map((v) => u * c - v * s));
+    const ys = [r.left, r.right].flatMap((u) => [r.top, r.bottom].map((v) => u * s + v * c));
+    return rect(Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys));
+  };
+  /** Strokes counted across the middle row of the ink; a crop wider than one box reads as `todo`. */
+  const modelo = (todo: string) => (g: ImagenGris) => {
+    if (g.ancho > 100) return { texto: todo, valor: todo === '' ? null : Number(todo), confianza: 0.9 };
+    let y = 0;
+    let mas = 0;
+    for (let f = 0; f < g.alto; f++) {
+      let n = 0;
+      for (let x = 0; x < g.ancho; x++) if (g.datos[f * g.ancho + x]! < 128) n++;
+      if (n > mas) [mas, y] = [n, f];
+    }
+    let trazos = 0;
+    for (let x = 0; x < g.ancho; x++)
+      if (g.datos[y * g.ancho + x]! < 128 && (x === 0 || g.datos[y * g.ancho + x - 1]! >= 128)) trazos++;
+    const texto = trazos === 0 ? '' : String(trazos - 1);
+    return { texto, valor: texto === '' ? null : Number(texto), confianza: 0.97 };
+  };
+  const hoja = (cuentas: string[], lector: string[][], t = 0) => {
+    const trazos = cuentas.flatMap((c, i) => cuenta(c, i));
+    const g = girar(pagina(1000, 300 + 100 * cuentas.length, trazos), t);
+    const lineas: LineaDeCuentas[] = cuentas.map((_, i) => ({
+      angulo: t,
+      elementos: [
+        { texto: `FRENTE UNIDO ${'X'.repeat(i + 1)}`, caja: enPagina(rect(20, filaY(i), 300, filaY(i) + H), t), confianza: 0.95 },
+        ...lector[i]!.map((texto, k) => ({
+          texto,
+          caja: enPagina(rect(560 + 60 * k, filaY(i) - 5, 600 + 60 * k, filaY(i) + H + 5), t),
+          confianza: 0.5,
+        })),
+      ],
+    }));
+    return { g, lineas };
+  };
+  const nadaDeTexto = () => ({ texto: '', valor: null, confianza: 0.99 });
+
+  for (const t of [0, 0.12])
+    test(`each box read on its own makes the count, and the recognizer's pieces go (tilt ${t})`, async () => {
+      // What a text recognizer makes of such boxes: the table rule, sides read as «1», pieces.
+      const { g, lineas } = hoja(['20', '7', '105'], [['|', '1210!'], ['|', 'Lal', '17'], ['|', '105']], t);
+      await leerCuentasDePagina(lineas, nadaDeTexto, (c) => recortar(g, c), modelo('999'));
+      assert.deepEqual(
+        lineas.map((l) => l.elementos.slice(1).map((e) => e.texto)),
+        [['20'], ['7'], ['105']],
+      );
+      const caja0 = lineas[0]!.elementos[1]!.caja;
+      const esperada = enPagina(rect(600, filaY(0) - 15, 780, filaY(0) + H + 15), t);
+      assert.ok(Math.abs(caja0.left - esperada.left) < 8 && Math.abs(caja0.bottom - esperada.bottom) < 8, JSON.stringify(caja0));
+      // The recognizer agreed on «105»: media, never high on such a sheet.
+      assert.equal(lineas[2]!.elementos[1]!.confianza, CONFIANZA_UN_LECTOR_CUENTA);
+    });
+
+  test('when the boxes, the whole and the recognizer disagree the count is left for review', async () => {
+    // Box by box «20»; the model on the whole and the recognizer say «28»: the whole's reading, low.
+    const a = hoja(['20'], [['|', '28']]);
+    await leerCuentasDePagina(a.lineas, nadaDeTexto, (c) => recortar(a.g, c), modelo('28'));
+    assert.deepEqual(
+      a.lineas[0]!.elementos.slice(1).map((e) => [e.texto, e.confianza]),
+      [['28', CONFIANZA_DESACUERDO_CUENTA]],
+    );
+    // Only the boxes are sure: their reading, low.
+    const b = hoja(['20'], [['|', '4']]);
+    await leerCuentasDePagina(b.lineas, nadaDeTexto, (c) => recortar(b.g, c), modelo('51'));
+    assert.deepEqual(
+      b.lineas[0]!.elementos.slice(1).map((e) => [e.texto, e.confianza]),
+      [['20', CONFIANZA_DESACUERDO_CUENTA]],
+    );
+    // The whole agrees with the boxes: the recognizer's junk does not lower it below media.
+    const c = hoja(['20'], [['|', '4']]);
+    await leerCuentasDePagina(c.lineas, nadaDeTexto, (r) => recortar(c.g, r), modelo('20'));
+    assert.deepEqual(
+      c.lineas[0]!.elementos.slice(1).map((e) => [e.texto, e.confianza]),
+      [['20', CONFIANZA_UN_LECTOR_CUENTA]],
     );
   });
 });

@@ -77,3 +77,138 @@ export function enCasillasVecinas(g: ImagenGris, a: CajaReconocida, b: CajaRecon
   };
   return cubre(arriba) && cubre(abajo);
 }
+
+/** A small box of a count on a band of one row, in the band's pixels (sides and edges excluded). */
+export interface CasillaDeDigito {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+interface Lado {
+  x0: number;
+  x1: number;
+  /** The dark run of the side through the row. */
+  arriba: number;
+  abajo: number;
+}
+
+/**
+ * The counts of one row drawn as small boxes side by side, one per digit: groups of two or more boxes
+ * that share their sides, of one height and about one width. `g` is a band of the row, rows level,
+ * `centro` the row's middle in it and `altoTexto` the height of the row's printed name. A box of its
+ * own (one box per count) is no group; neither is the paper between two boxes.
+ */
+export function gruposDeCasillas(g: ImagenGris, centro: number, altoTexto: number): CasillaDeDigito[][] {
+  const { ancho: w, alto: h, datos } = g;
+  const H = altoTexto;
+  if (w <= 0 || h <= 0 || H <= 0) return [];
+  const papel = percentil(datos, 0.9);
+  const tinta = percentil(datos, 0.02);
+  if (papel - tinta < 40) return [];
+  const corte = (papel + tinta) / 2;
+  const oscuro = (x: number, y: number) => x >= 0 && y >= 0 && x < w && y < h && datos[y * w + x]! < corte;
+  const col = (x: number, y: number) => oscuro(x - 1, y) || oscuro(x, y) || oscuro(x + 1, y);
+  const c = Math.round(centro);
+  // Sides: columns with a dark run through the row's middle at least as tall as a digit box.
+  const lados: Lado[] = [];
+  for (let x = 0; x < w; x++) {
+    let y = c;
+    while (y > 0 && !col(x, y) && c - y < 0.5 * H) y--;
+    if (!col(x, y)) continue;
+    let a = y;
+    while (a > 0 && (col(x, a - 1) || col(x, a - 2))) a--;
+    let b = y;
+    while (b < h - 1 && (col(x, b + 1) || col(x, b + 2))) b++;
+    if (b - a < 1.3 * H) continue;
+    const ultimo = lados[lados.length - 1];
+    if (ultimo && x - ultimo.x1 <= 2) {
+      ultimo.x1 = x;
+      ultimo.arriba = Math.min(ultimo.arriba, a);
+      ultimo.abajo = Math.max(ultimo.abajo, b);
+    } else lados.push({ x0: x, x1: x, arriba: a, abajo: b });
+  }
+  const anchoLado = Math.max(5, 0.45 * H);
+  const finos = lados.filter((l) => l.x1 - l.x0 + 1 <= anchoLado);
+  /** The nearest row from the middle, up (`paso` −1) or down, dark across most of `x0..x1`. */
+  const borde = (x0: number, x1: number, paso: 1 | -1): number | null => {
+    for (let d = Math.round(0.5 * H); d <= 2.6 * H; d++) {
+      const y = c + paso * d;
+      if (y < 1 || y >= h - 1) return null;
+      let n = 0;
+      for (let x = x0; x <= x1; x++) if (oscuro(x, y - 1) || oscuro(x, y) || oscuro(x, y + 1)) n++;
+      if (n >= 0.75 * (x1 - x0 + 1)) return y;
+    }
+    return null;
+  };
+  // Boxes: two sides that run from an edge above to an edge below; strokes between them (a «1») that
+  // do not are skipped.
+  const cajas: (CasillaDeDigito & { izq: number; der: number })[] = [];
+  for (let i = 0; i < finos.length; i++) {
+    const a = finos[i]!;
+    for (let j = i + 1; j < finos.length; j++) {
+      const b = finos[j]!;
+      const ancho = b.x0 - a.x1 - 1;
+      if (ancho < 0.9 * H) continue;
+      if (ancho > 8 * H) break;
+      const x0 = a.x1 + 2;
+      const x1 = b.x0 - 2;
+      const arriba = borde(x0, x1, -1);
+      const abajo = borde(x0, x1, 1);
+      if (arriba === null || abajo === null) continue;
+      const alto = abajo - arriba;
+      if (alto < 1.2 * H || alto > 4.5 * H || ancho > 2.3 * alto) continue;
+      const cubre = (l: Lado) => l.arriba <= arriba + 3 && l.abajo >= abajo - 3;
+      if (!cubre(a) || !cubre(b)) continue;
+      cajas.push({ left: a.x1 + 1, right: b.x0 - 1, top: arriba, bottom: abajo, izq: i, der: j });
+      break;
+    }
+  }
+  // Groups: boxes in a row sharing a side, of one height and about one width.
+  const grupos: CasillaDeDigito[][] = [];
+  let grupo: typeof cajas = [];
+  const cerrar = () => {
+    if (grupo.length >= 2) {
+      const anchos = grupo.map((k) => k.right - k.left).sort((p, q) => p - q);
+      const medio = anchos[anchos.length >> 1]!;
+      if (anchos[0]! >= 0.7 * medio && anchos[anchos.length - 1]! <= 1.4 * medio)
+        grupos.push(grupo.map(({ left, right, top, bottom }) => ({ left, right, top, bottom })));
+    }
+    grupo = [];
+  };
+  for (const k of cajas) {
+    const previa = grupo[grupo.length - 1];
+    if (
+      previa &&
+      !(
+        previa.der === k.izq &&
+        Math.abs(previa.top - k.top) <= 0.35 * H &&
+        Math.abs(previa.bottom - k.bottom) <= 0.35 * H
+      )
+    )
+      cerrar();
+    grupo.push(k);
+  }
+  cerrar();
+  return grupos;
+}
+
+/** Whether a box holds ink beyond specks (a box left empty does not). */
+export function conTinta(g: ImagenGris, caja: CasillaDeDigito): boolean {
+  const { ancho: w, datos } = g;
+  const papel = percentil(datos, 0.9);
+  const tinta = percentil(datos, 0.02);
+  if (papel - tinta < 40) return false;
+  const corte = (papel + tinta) / 2;
+  const mx = Math.max(2, Math.round(0.1 * (caja.right - caja.left)));
+  const my = Math.max(2, Math.round(0.1 * (caja.bottom - caja.top)));
+  let n = 0;
+  let total = 0;
+  for (let y = caja.top + my; y <= caja.bottom - my; y++)
+    for (let x = caja.left + mx; x <= caja.right - mx; x++) {
+      total++;
+      if (datos[y * w + x]! < corte) n++;
+    }
+  return total > 0 && n >= 0.005 * total;
+}

@@ -6,7 +6,7 @@
 // caller crops and reads boxes of its own image.
 
 import type { CajaReconocida, ElementoReconocido, ImagenGris, MarcoRecorte } from '../plataforma/reconocedor';
-import { enCasillasVecinas } from './casillas_digito';
+import { conTinta, enCasillasVecinas, gruposDeCasillas, type CasillaDeDigito } from './casillas_digito';
 import { CONFIANZA_ALTA_CUENTA, type LecturaCuenta } from './cuentas';
 import { leerNumero, normalizar } from './texto';
 
@@ -36,6 +36,9 @@ export type LeerCaja = (caja: CajaReconocida, encuadre: Encuadre) => LecturaCuen
 
 /** The page's pixels inside `caja`, exactly. */
 export type RecortarCaja = (caja: CajaReconocida) => ImagenGris | Promise<ImagenGris>;
+
+/** The count model's reading of an image the step made itself (one small box of a digit). */
+export type LeerImagen = (g: ImagenGris) => LecturaCuenta | Promise<LecturaCuenta>;
 
 /** Margin of a word's crop around the word, as a share of the word's height. */
 export const MARGEN_RECORTE = 0.25;
@@ -138,14 +141,20 @@ export async function leerCuentasDePagina(
   lineas: LineaDeCuentas[],
   leer: LeerCaja,
   recortar?: RecortarCaja,
+  leerImagen?: LeerImagen,
 ): Promise<void> {
   const angulos = lineas.map((l) => l.angulo ?? 0).filter((a) => a !== 0);
-  const p = plano(angulos.length > 0 ? Math.max(-0.35, Math.min(0.35, mediana(angulos))) : 0);
+  const t = angulos.length > 0 ? Math.max(-0.35, Math.min(0.35, mediana(angulos))) : 0;
+  const p = plano(t);
   const cu = (e: ElementoReconocido) =>
     p.u((e.caja.left + e.caja.right) / 2, (e.caja.top + e.caja.bottom) / 2);
   const cv = (e: ElementoReconocido) =>
     p.v((e.caja.left + e.caja.right) / 2, (e.caja.top + e.caja.bottom) / 2);
   const alto = (e: ElementoReconocido) => e.caja.bottom - e.caja.top;
+
+  // 0. Counts written one digit per small box, read box by box.
+  const porCasillas =
+    recortar && leerImagen ? await leerGruposDeCasillas(lineas, recortar, leerImagen, p, t) : new Set<ElementoReconocido>();
 
   // Columns: where the counts of rows that carry a name line up.
   const enFilas: ElementoReconocido[] = [];
@@ -212,6 +221,7 @@ export async function leerCuentasDePagina(
   const leidas = new Map<LineaDeCuentas, Map<Columna, { e: ElementoReconocido; texto: string }>>();
   for (const l of lineas)
     for (const e of l.elementos) {
+      if (porCasillas.has(e)) continue;
       const valor = valorDeCuenta(e.texto);
       if (!alFinal(l, e)) continue;
       // A rule, a box side or the paper's edge («|», «[»), or a «1» taller than the counts: no count
@@ -340,7 +350,10 @@ export async function leerCuentasDePagina(
 
   // On a sheet of one box per digit a digit lost to a box side or a faint stroke leaves a count that
   // both readers may agree on: none is high there.
-  if (recortar && h > 0 && (await juntarCasillasPorDigito(lineas, recortar, { cu, cv, h })) >= 1)
+  if (
+    porCasillas.size > 0 ||
+    (recortar && h > 0 && (await juntarCasillasPorDigito(lineas, recortar, { cu, cv, h, porCasillas })) >= 1)
+  )
     for (const l of lineas)
       for (const e of l.elementos)
         if (valorDeCuenta(e.texto) !== null && e.confianza !== null && e.confianza !== undefined)
@@ -364,9 +377,14 @@ const _eleccion = /^(PROVINCIAL|DISTRITAL)$/;
 async function juntarCasillasPorDigito(
   lineas: LineaDeCuentas[],
   recortar: RecortarCaja,
-  g: { cu(e: ElementoReconocido): number; cv(e: ElementoReconocido): number; h: number },
+  g: {
+    cu(e: ElementoReconocido): number;
+    cv(e: ElementoReconocido): number;
+    h: number;
+    porCasillas: Set<ElementoReconocido>;
+  },
 ): Promise<number> {
-  const { cu, cv, h } = g;
+  const { cu, cv, h, porCasillas } = g;
   let senales = 0;
   const cabeceras = lineas.flatMap((l) =>
     l.elementos.filter((e) => _eleccion.test(normalizar(e.texto).replace(/[^A-Z]/g, ''))),
@@ -396,7 +414,7 @@ async function juntarCasillasPorDigito(
   /** A mark the readers made nothing of («y», «gy») beside a digit. */
   const esMarca = (t: string) => t.trim().length <= 2 && !esNombre(t) && !_raya.test(t.trim());
   for (const l of lineas) {
-    const orden = [...l.elementos].sort((a, b) => cu(a) - cu(b));
+    const orden = [...l.elementos].filter((e) => !porCasillas.has(e)).sort((a, b) => cu(a) - cu(b));
     const fuera = new Set<ElementoReconocido>();
     for (let i = 0; i < orden.length; i++) {
       let actual = orden[i]!;
@@ -447,6 +465,178 @@ async function juntarCasillasPorDigito(
       if (fuera.has(l.elementos[k]!)) l.elementos.splice(k, 1);
   }
   return senales;
+}
+
+/**
+ * 0. Counts written one digit per small box. The text recognizer reads a row of such boxes as one
+ * word with the sides for «1»s («1210!» for 20), or as pieces; the model reads each box between its
+ * sides instead, and the digits make the count. Gives the words made so.
+ */
+async function leerGruposDeCasillas(
+  lineas: LineaDeCuentas[],
+  recortar: RecortarCaja,
+  leerImagen: LeerImagen,
+  p: Plano,
+  t: number,
+): Promise<Set<ElementoReconocido>> {
+  const hechas = new Set<ElementoReconocido>();
+  const cu = (e: ElementoReconocido) => p.u((e.caja.left + e.caja.right) / 2, (e.caja.top + e.caja.bottom) / 2);
+  const cv = (e: ElementoReconocido) => p.v((e.caja.left + e.caja.right) / 2, (e.caja.top + e.caja.bottom) / 2);
+  const s = Math.abs(Math.sin(t));
+  // A tilted word's box is taller than its letters by its width's share of the tilt.
+  const altoLetra = (e: ElementoReconocido) =>
+    Math.max(0.25 * (e.caja.bottom - e.caja.top), e.caja.bottom - e.caja.top - s * (e.caja.right - e.caja.left));
+  const todas = lineas.flatMap((l) => l.elementos);
+  if (todas.length === 0) return hechas;
+  const finPagina = Math.max(...todas.map((e) => p.u(e.caja.right, (e.caja.top + e.caja.bottom) / 2)));
+  // A row's name: its words from the left, up to a gap (what the recognizer made of the boxes
+  // further right may look like a word, «3altal»).
+  const nombres = new Map<LineaDeCuentas, ElementoReconocido[]>();
+  for (const l of lineas) {
+    const orden = l.elementos
+      .filter((e) => esNombre(e.texto) && !_eleccion.test(normalizar(e.texto)))
+      .sort((a, b) => cu(a) - cu(b));
+    if (orden.length === 0) continue;
+    const alto0 = altoLetra(orden[0]!);
+    let n = 1;
+    while (n < orden.length && p.u(orden[n]!.caja.left, cv(orden[n]!)) - p.u(orden[n - 1]!.caja.right, cv(orden[n - 1]!)) < 4 * alto0) n++;
+    nombres.set(l, orden.slice(0, n));
+  }
+  const H = mediana([...nombres.values()].flat().map(altoLetra));
+  if (H < 6) return hechas;
+  for (const [l, nombre] of nombres) {
+    const fila = mediana(nombre.map(cv));
+    const u0 = Math.max(...nombre.map((e) => p.u(e.caja.right, (e.caja.top + e.caja.bottom) / 2))) + 0.5 * H;
+    const u1 = Math.min(finPagina + 15 * H, u0 + 130 * H);
+    if (u1 - u0 < 3 * H) continue;
+    const v0 = fila - 3 * H;
+    const banda = await bandaDeFila(recortar, p, u0, u1, v0, fila + 3 * H);
+    const grupos = gruposDeCasillas(banda, fila - v0, H);
+    if (grupos.length > 0) {
+      // Between the name and the first boxes stands only the table's rule: what the recognizer read
+      // there is no count.
+      const hasta = u0 + grupos[0]![0]!.left - 0.3 * H;
+      for (let i = l.elementos.length - 1; i >= 0; i--) {
+        const e = l.elementos[i]!;
+        if (!esNombre(e.texto) && cu(e) >= u0 - 0.5 * H && cu(e) < hasta) l.elementos.splice(i, 1);
+      }
+    }
+    for (const grupo of grupos) {
+      let texto = '';
+      let confianza = 1;
+      let legible = true;
+      for (const casilla of grupo) {
+        if (!conTinta(banda, casilla)) {
+          // An empty box before the digits is the count's unused place; one after them is no count.
+          if (texto !== '') legible = false;
+          continue;
+        }
+        const r = await leerImagen(interior(banda, casilla));
+        if (!/^\d$/.test(r.texto)) {
+          legible = false;
+          break;
+        }
+        texto += r.texto;
+        confianza = Math.min(confianza, r.confianza);
+      }
+      const g0 = grupo[0]!;
+      const g1 = grupo[grupo.length - 1]!;
+      const [gu0, gu1] = [u0 + g0.left, u0 + g1.right];
+      const [gv0, gv1] = [v0 + Math.min(g0.top, g1.top), v0 + Math.max(g0.bottom, g1.bottom)];
+      const dentro = (e: ElementoReconocido) =>
+        cu(e) >= gu0 - 0.3 * H && cu(e) <= gu1 + 0.3 * H && cv(e) >= gv0 && cv(e) <= gv1;
+      // A second reading: the text recognizer's digits there, or the model's of all the boxes at once.
+      const suyo = lineas
+        .flatMap((o) => o.elementos.filter(dentro))
+        .sort((x, y) => cu(x) - cu(y))
+        .map((e) => (valorDeCuenta(e.texto) === null ? '' : e.texto.replace(/\D/g, '')))
+        .join('');
+      let final = legible && texto !== '' ? texto : null;
+      let tope = CONFIANZA_UN_LECTOR_CUENTA;
+      if (final === null || suyo !== texto) {
+        const todo = await leerImagen(
+          interior(banda, { left: g0.left, right: g1.right, top: Math.min(g0.top, g1.top), bottom: Math.max(g0.bottom, g1.bottom) }),
+        );
+        const util =
+          todo.valor !== null && /^\d+$/.test(todo.texto) && todo.texto.length <= grupo.length && todo.confianza >= CONFIANZA_DUDOSA_CUENTA;
+        if (final !== null && todo.texto === final) confianza = Math.min(confianza, todo.confianza);
+        else if (util && (final === null || todo.texto === suyo)) {
+          // Box by box the model saw otherwise, or nothing sure: the reading of the whole, for review.
+          final = todo.texto;
+          confianza = todo.confianza;
+          tope = CONFIANZA_DESACUERDO_CUENTA;
+        } else tope = CONFIANZA_DESACUERDO_CUENTA;
+      }
+      if (final === null) continue;
+      texto = final;
+      // What the text recognizer made of these boxes goes: the digits are the count.
+      for (const o of lineas)
+        for (let i = o.elementos.length - 1; i >= 0; i--) if (dentro(o.elementos[i]!)) o.elementos.splice(i, 1);
+      const xs = [p.x(gu0, gv0), p.x(gu1, gv0), p.x(gu0, gv1), p.x(gu1, gv1)];
+      const ys = [p.y(gu0, gv0), p.y(gu1, gv0), p.y(gu0, gv1), p.y(gu1, gv1)];
+      const nuevo: ElementoReconocido = {
+        texto,
+        caja: {
+          left: Math.round(Math.min(...xs)),
+          top: Math.round(Math.min(...ys)),
+          right: Math.round(Math.max(...xs)),
+          bottom: Math.round(Math.max(...ys)),
+        },
+        // A digit lost to a side or a faint stroke leaves a count the boxes still agree on.
+        confianza: Math.min(confianza, tope),
+      };
+      const i = l.elementos.findIndex((e) => e.caja.left > nuevo.caja.left);
+      l.elementos.splice(i < 0 ? l.elementos.length : i, 0, nuevo);
+      hechas.add(nuevo);
+    }
+  }
+  return hechas;
+}
+
+/** The page between `u0..u1` and `v0..v1` of the plane `p`, rows level. */
+async function bandaDeFila(
+  recortar: RecortarCaja,
+  p: Plano,
+  u0: number,
+  u1: number,
+  v0: number,
+  v1: number,
+): Promise<ImagenGris> {
+  const xs = [p.x(u0, v0), p.x(u1, v0), p.x(u0, v1), p.x(u1, v1)];
+  const ys = [p.y(u0, v0), p.y(u1, v0), p.y(u0, v1), p.y(u1, v1)];
+  const caja = {
+    left: Math.floor(Math.min(...xs)),
+    top: Math.floor(Math.min(...ys)),
+    right: Math.ceil(Math.max(...xs)),
+    bottom: Math.ceil(Math.max(...ys)),
+  };
+  const g = await recortar(caja);
+  const ancho = Math.max(1, Math.round(u1 - u0));
+  const alto = Math.max(1, Math.round(v1 - v0));
+  const datos = new Uint8Array(ancho * alto).fill(255);
+  for (let j = 0; j < alto; j++)
+    for (let i = 0; i < ancho; i++) {
+      const x = Math.round(p.x(u0 + i, v0 + j)) - caja.left;
+      const y = Math.round(p.y(u0 + i, v0 + j)) - caja.top;
+      if (x >= 0 && y >= 0 && x < g.ancho && y < g.alto) datos[j * ancho + i] = g.datos[y * g.ancho + x]!;
+    }
+  return { ancho, alto, datos };
+}
+
+/** The inside of a small box, its sides and edges left out, with a margin of paper. */
+function interior(g: ImagenGris, c: CasillaDeDigito): ImagenGris {
+  const dx = Math.max(2, Math.round(0.06 * (c.right - c.left)));
+  const dy = Math.max(2, Math.round(0.08 * (c.bottom - c.top)));
+  const [x0, x1, y0, y1] = [c.left + dx, c.right - dx, c.top + dy, c.bottom - dy];
+  const borde = 4;
+  const ancho = Math.max(1, x1 - x0 + 1 + 2 * borde);
+  const alto = Math.max(1, y1 - y0 + 1 + 2 * borde);
+  const datos = new Uint8Array(ancho * alto).fill(255);
+  for (let y = y0; y <= y1; y++)
+    for (let x = x0; x <= x1; x++)
+      if (x >= 0 && y >= 0 && x < g.ancho && y < g.alto)
+        datos[(y - y0 + borde) * ancho + x - x0 + borde] = g.datos[y * g.ancho + x]!;
+  return { ancho, alto, datos };
 }
 
 const seisCifras = (t: string) => t.replace(/\D/g, '').length === 6;
