@@ -162,6 +162,29 @@ describe('count step over a page', () => {
     assert.deepEqual(textos(lineas[4]!), ['VOTOS EN BLANCO']);
   });
 
+  test('a column whose first counts were misread still reaches up to the first rows of the table', async () => {
+    // The second column's counts of the first four rows were read as letters («UN» for 43).
+    const lineas = [
+      fila(0, 'PARTIDO A', '10', 'UN'),
+      fila(1, 'PARTIDO B', '11', 'DA'),
+      fila(2, 'PARTIDO C', '12', 'xD'),
+      fila(3, 'PARTIDO D', '13', 'US'),
+      fila(4, 'PARTIDO E', '14', '24'),
+      fila(5, 'PARTIDO F', '15', '25'),
+      fila(6, 'PARTIDO G', '16', '26'),
+    ];
+    const m = modelo((caja) => {
+      const { fila, columna } = donde(caja);
+      return lectura(String(10 * (columna + 1) + fila), 0.99);
+    });
+    await leerCuentasDePagina(lineas, m.leer);
+    assert.deepEqual(
+      lineas.map((l) => textos(l)[2]),
+      ['20', '21', '22', '23', '24', '25', '26'],
+    );
+    assert.ok(lineas.slice(0, 4).every((l) => l.elementos[2]!.confianza! <= CONFIANZA_UN_LECTOR_CUENTA));
+  });
+
   test('titles, headers and rows without a name are left alone', async () => {
     const lineas: LineaDeCuentas[] = [
       { elementos: [e('ELECCIONES', 300, 20, 250), e('MUNICIPALES', 560, 20, 300)] },

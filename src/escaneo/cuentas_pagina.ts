@@ -187,6 +187,14 @@ export async function leerCuentasDePagina(
       grupo.push(e);
     }
     cerrar();
+    // The rows of the table are the rows of every column: a column whose first counts were misread
+    // («UN» for 43) still reaches up to them.
+    const arriba = Math.min(...columnas.map((c) => c.arriba));
+    const abajo = Math.max(...columnas.map((c) => c.abajo));
+    for (const c of columnas) {
+      c.arriba = arriba;
+      c.abajo = abajo;
+    }
   }
   const columnaDe = (e: ElementoReconocido) =>
     columnas.find(
