@@ -141,7 +141,7 @@ describe('count step over a page', () => {
     const m = modelo((caja) => {
       const { fila, columna } = donde(caja);
       if (!vacias.has(`${fila},${columna}`)) return lectura(String(10 * (columna + 1) + fila), 0.99);
-      if (fila === 1) return lectura('7', 0.98); // sure
+      if (fila === 1) return lectura('7', 0.98); // sure, yet the only reader
       if (fila === 2) return lectura('40', 0.5); // unsure
       return lectura('', 0.99); // an empty box: nothing added
     });
@@ -157,7 +157,7 @@ describe('count step over a page', () => {
     );
     assert.ok(Math.abs((b.top + b.bottom) / 2 - 265) <= 1 && b.bottom - b.top >= H, JSON.stringify(b));
     assert.deepEqual(textos(lineas[1]!), ['PARTIDO B', '7', '21'], 'added in reading order');
-    assert.equal(de(lineas[1]!, '7').confianza, 0.98);
+    assert.equal(de(lineas[1]!, '7').confianza, CONFIANZA_UN_LECTOR_CUENTA, 'one reader only: media');
     assert.equal(de(lineas[2]!, '40').confianza, 0.5, 'below media');
     assert.deepEqual(textos(lineas[4]!), ['VOTOS EN BLANCO']);
   });

@@ -346,9 +346,11 @@ export async function leerCuentasDePagina(
         const nuevo: ElementoReconocido = {
           texto: r.texto,
           caja,
+          // Only the model saw it, in a box placed from the column: a crop that cut a digit off
+          // reads as surely as a whole one.
           confianza:
             r.confianza >= CONFIANZA_ALTA_CUENTA
-              ? r.confianza
+              ? Math.min(r.confianza, CONFIANZA_UN_LECTOR_CUENTA)
               : Math.min(r.confianza, CONFIANZA_DESACUERDO_CUENTA),
         };
         const i = l.elementos.findIndex((e) => e.caja.left > caja.left);
