@@ -849,9 +849,9 @@ export class LectorActa {
   }
 
   /**
-   * A name the recognizer half-read (too few letters right to be recognised) still has its row: when
-   * the rows just above and below it are two places apart in the ballot's order, it is the one between,
-   * if its text is not unlike that name. Such rows get a low score, so their counts are never `alta`.
+   * A name the recognizer half-read (too few letters right to be recognised) still has its row: between
+   * the known rows above and below it, the one of the ballot's order at its place at the rows' pitch, if
+   * its text is not unlike that name. Such rows get a low score, so their counts are never `alta`.
    */
   private _completarFilas(etiquetas: _Etiqueta[], segmentos: readonly _Segmento[]): void {
     const ordenes = [
@@ -861,11 +861,13 @@ export class LectorActa {
     ].map((ids) => [
       ...new Set(ids.filter((id): id is number => id !== null).map((id) => `p${id}`)),
       'blancos',
+      'nulos',
+      'impugnados',
     ]);
     const porClave = new Map(this._objetivos.map((o) => [o.clave, o]));
     const usados = new Set(etiquetas.flatMap((e) => e.segmentos));
     const filas = () =>
-      etiquetas.filter((e) => e.objetivo.tipo === 'partido' || e.objetivo.tipo === 'blancos');
+      etiquetas.filter((e) => ['partido', 'blancos', 'nulos', 'impugnados'].includes(e.objetivo.tipo));
     const cuenta = (clave: string) => etiquetas.filter((e) => e.objetivo.clave === clave).length;
     for (const s of segmentos) {
       if (s.numero !== null || usados.has(s) || s.normal.replace(/ /g, '').length < 5) continue;
@@ -886,13 +888,16 @@ export class LectorActa {
       if (arriba === null || abajo === null) continue;
       const da = cs.y - arriba.cajaR.center.y;
       const db = abajo.cajaR.center.y - cs.y;
-      // One row pitch on each side, give or take.
-      if (da > 1.6 * db || db > 1.6 * da) continue;
+      // Rows between two known ones stand at one pitch from each other: the name is the row in the
+      // ballot's order at its place, give or take a quarter of a row.
       let clave: string | null = null;
       for (const orden of ordenes) {
         const ia = orden.indexOf(arriba.objetivo.clave);
         const ib = orden.indexOf(abajo.objetivo.clave);
-        if (ia >= 0 && ib === ia + 2) clave = orden[ia + 1]!;
+        if (ia < 0 || ib < ia + 2) continue;
+        const paso = (da + db) / (ib - ia);
+        const j = Math.round(da / paso);
+        if (j >= 1 && j < ib - ia && Math.abs(da / paso - j) <= 0.25) clave = orden[ia + j]!;
       }
       const objetivo = clave === null ? undefined : porClave.get(clave);
       if (objetivo === undefined || cuenta(objetivo.clave) >= 2) continue;

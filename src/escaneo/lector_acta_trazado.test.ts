@@ -139,6 +139,34 @@ describe('a half-read name', () => {
     assert.equal(r.lecturas.get('distrital:3')!.confianza, 'alta');
   });
 
+  test('several half-read rows in a run, and the rows of blank and null votes, find theirs by the pitch', () => {
+    const p = pagina(
+      renglon(100, ['AMANECER ANDINO', 50], ['12', 600], ['30', 800]),
+      renglon(140, ['PXRTDO RFNVACXON NXCINXL', 50], ['7', 600], ['9', 800]),
+      renglon(180, ['FXERZX VECXNAL', 50], ['4', 800]),
+      renglon(220, ['PERU PRIMERO', 50], ['6', 600]),
+      renglon(260, ['VOTOS EN BLANCO', 50], ['1', 600], ['2', 800]),
+      renglon(300, ['VXTXS NULXS', 50], ['3', 600], ['5', 800]),
+      renglon(340, ['VOTOS IMPUGNADOS', 50], ['0', 600], ['0', 800]),
+    );
+    const r = lector.leer([p]);
+    assert.deepEqual(
+      ['provincial:2', 'distrital:2', 'distrital:3', 'provincial:nulos', 'distrital:nulos'].map(
+        (k) => r.lecturas.get(k)?.valor,
+      ),
+      [7, 9, 4, 3, 5],
+    );
+    for (const k of ['provincial:2', 'distrital:3', 'provincial:nulos'])
+      assert.notEqual(r.lecturas.get(k)!.confianza, 'alta', k);
+    // Off the rows' pitch (half-way between two places) it is no row.
+    const fuera = pagina(
+      renglon(100, ['AMANECER ANDINO', 50], ['12', 600], ['30', 800]),
+      renglon(120, ['PXRTDO RFNVACXON NXCINXL', 50], ['7', 600], ['9', 800]),
+      renglon(220, ['PERU PRIMERO', 50], ['6', 600]),
+    );
+    assert.equal(lector.leer([fuera]).lecturas.has('provincial:2'), false);
+  });
+
   test('text unlike the missing name, or too short, gives no row', () => {
     for (const texto of ['XXXXX YYYYY', 'RENOV NAC']) {
       const r = lector.leer([conFila(texto)]);
