@@ -329,15 +329,24 @@ describe('count step reading the boxes of a digit each', () => {
   for (const t of [0, 0.12])
     test(`each box read on its own makes the count, and the recognizer's pieces go (tilt ${t})`, async () => {
       // What a text recognizer makes of such boxes: the table rule, sides read as «1», pieces.
-      const { g, lineas } = hoja(['20', '7', '105'], [['|', '1210!'], ['|', 'Lal', '17'], ['|', '105']], t);
+      const { g, lineas } = hoja(
+        ['20', '7', '105', '1'],
+        [['|', '1210!'], ['|', 'Lal', '17'], ['|', '105'], ['|', '111']],
+        t,
+      );
       await leerCuentasDePagina(lineas, nadaDeTexto, (c) => recortar(g, c), modelo('999'));
       assert.deepEqual(
         lineas.map((l) => l.elementos.slice(1).map((e) => e.texto)),
-        [['20'], ['7'], ['105']],
+        [['20'], ['7'], ['105'], ['1']],
       );
+      // The word covers the boxes; a count of «1»s is one box wide about the same middle (spread over
+      // three boxes it would pass for rules).
       const caja0 = lineas[0]!.elementos[1]!.caja;
       const esperada = enPagina(rect(600, filaY(0) - 15, 780, filaY(0) + H + 15), t);
       assert.ok(Math.abs(caja0.left - esperada.left) < 8 && Math.abs(caja0.bottom - esperada.bottom) < 8, JSON.stringify(caja0));
+      const caja3 = lineas[3]!.elementos[1]!.caja;
+      const ultima = enPagina(rect(662, filaY(3) - 15, 718, filaY(3) + H + 15), t);
+      assert.ok(Math.abs(caja3.left - ultima.left) < 8 && Math.abs(caja3.right - ultima.right) < 8, JSON.stringify(caja3));
       // The recognizer agreed on «105»: media, never high on such a sheet.
       assert.equal(lineas[2]!.elementos[1]!.confianza, CONFIANZA_UN_LECTOR_CUENTA);
     });

@@ -582,8 +582,14 @@ async function leerGruposDeCasillas(
       // What the text recognizer made of these boxes goes: the digits are the count.
       for (const o of lineas)
         for (let i = o.elementos.length - 1; i >= 0; i--) if (dentro(o.elementos[i]!)) o.elementos.splice(i, 1);
-      const xs = [p.x(gu0, gv0), p.x(gu1, gv0), p.x(gu0, gv1), p.x(gu1, gv1)];
-      const ys = [p.y(gu0, gv0), p.y(gu1, gv0), p.y(gu0, gv1), p.y(gu1, gv1)];
+      // The word covers the boxes, so that counts of one column line up alike; a count of «1»s only
+      // is one box wide about the same middle, as spread over three boxes it would pass for rules.
+      const ancho1 = g0.right - g0.left;
+      const [w0, w1] = /^1+$/.test(texto)
+        ? [(gu0 + gu1 - ancho1) / 2, (gu0 + gu1 + ancho1) / 2]
+        : [gu0, gu1];
+      const xs = [p.x(w0, gv0), p.x(w1, gv0), p.x(w0, gv1), p.x(w1, gv1)];
+      const ys = [p.y(w0, gv0), p.y(w1, gv0), p.y(w0, gv1), p.y(w1, gv1)];
       const nuevo: ElementoReconocido = {
         texto,
         caja: {
