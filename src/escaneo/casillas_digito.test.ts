@@ -212,7 +212,8 @@ describe('rows of small boxes, one per digit', () => {
   // A band 700 × 120 with the row's middle at 60 and name letters 20 px high; boxes 50 px high, the
   // rules of the rows above and below.
   const H = 20;
-  const banda = (trazos: Rect[]) => pagina(700, 120, [rect(0, 8, 700, 11), rect(0, 109, 700, 112), ...trazos]);
+  const banda = (trazos: Rect[]) =>
+    pagina(700, 120, [rect(0, 8, 700, 11), rect(0, 109, 700, 112), ...trazos]);
   const tres = (x: number, ancho = 60) => [
     ...caja(rect(x, 35, x + 3 * ancho, 85)),
     rect(x + ancho - 1, 35, x + ancho + 2, 85),
@@ -314,7 +315,11 @@ describe('count step reading the boxes of a digit each', () => {
     const lineas: LineaDeCuentas[] = cuentas.map((_, i) => ({
       angulo: t,
       elementos: [
-        { texto: `FRENTE UNIDO ${'X'.repeat(i + 1)}`, caja: enPagina(rect(20, filaY(i), 300, filaY(i) + H), t), confianza: 0.95 },
+        {
+          texto: `FRENTE UNIDO ${'X'.repeat(i + 1)}`,
+          caja: enPagina(rect(20, filaY(i), 300, filaY(i) + H), t),
+          confianza: 0.95,
+        },
         ...lector[i]!.map((texto, k) => ({
           texto,
           caja: enPagina(rect(560 + 60 * k, filaY(i) - 5, 600 + 60 * k, filaY(i) + H + 5), t),
@@ -331,7 +336,12 @@ describe('count step reading the boxes of a digit each', () => {
       // What a text recognizer makes of such boxes: the table rule, sides read as «1», pieces.
       const { g, lineas } = hoja(
         ['20', '7', '105', '1'],
-        [['|', '1210!'], ['|', 'Lal', '17'], ['|', '105'], ['|', '111']],
+        [
+          ['|', '1210!'],
+          ['|', 'Lal', '17'],
+          ['|', '105'],
+          ['|', '111'],
+        ],
         t,
       );
       await leerCuentasDePagina(lineas, nadaDeTexto, (c) => recortar(g, c), modelo('999'));
@@ -343,10 +353,16 @@ describe('count step reading the boxes of a digit each', () => {
       // three boxes it would pass for rules).
       const caja0 = lineas[0]!.elementos[1]!.caja;
       const esperada = enPagina(rect(600, filaY(0) - 15, 780, filaY(0) + H + 15), t);
-      assert.ok(Math.abs(caja0.left - esperada.left) < 8 && Math.abs(caja0.bottom - esperada.bottom) < 8, JSON.stringify(caja0));
+      assert.ok(
+        Math.abs(caja0.left - esperada.left) < 8 && Math.abs(caja0.bottom - esperada.bottom) < 8,
+        JSON.stringify(caja0),
+      );
       const caja3 = lineas[3]!.elementos[1]!.caja;
       const ultima = enPagina(rect(662, filaY(3) - 15, 718, filaY(3) + H + 15), t);
-      assert.ok(Math.abs(caja3.left - ultima.left) < 8 && Math.abs(caja3.right - ultima.right) < 8, JSON.stringify(caja3));
+      assert.ok(
+        Math.abs(caja3.left - ultima.left) < 8 && Math.abs(caja3.right - ultima.right) < 8,
+        JSON.stringify(caja3),
+      );
       // The recognizer agreed on «105»: media, never high on such a sheet.
       assert.equal(lineas[2]!.elementos[1]!.confianza, CONFIANZA_UN_LECTOR_CUENTA);
     });

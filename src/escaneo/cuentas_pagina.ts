@@ -154,7 +154,9 @@ export async function leerCuentasDePagina(
 
   // 0. Counts written one digit per small box, read box by box.
   const porCasillas =
-    recortar && leerImagen ? await leerGruposDeCasillas(lineas, recortar, leerImagen, p, t) : new Set<ElementoReconocido>();
+    recortar && leerImagen
+      ? await leerGruposDeCasillas(lineas, recortar, leerImagen, p, t)
+      : new Set<ElementoReconocido>();
 
   // Columns: where the counts of rows that carry a name line up.
   const enFilas: ElementoReconocido[] = [];
@@ -490,12 +492,17 @@ async function leerGruposDeCasillas(
   t: number,
 ): Promise<Set<ElementoReconocido>> {
   const hechas = new Set<ElementoReconocido>();
-  const cu = (e: ElementoReconocido) => p.u((e.caja.left + e.caja.right) / 2, (e.caja.top + e.caja.bottom) / 2);
-  const cv = (e: ElementoReconocido) => p.v((e.caja.left + e.caja.right) / 2, (e.caja.top + e.caja.bottom) / 2);
+  const cu = (e: ElementoReconocido) =>
+    p.u((e.caja.left + e.caja.right) / 2, (e.caja.top + e.caja.bottom) / 2);
+  const cv = (e: ElementoReconocido) =>
+    p.v((e.caja.left + e.caja.right) / 2, (e.caja.top + e.caja.bottom) / 2);
   const s = Math.abs(Math.sin(t));
   // A tilted word's box is taller than its letters by its width's share of the tilt.
   const altoLetra = (e: ElementoReconocido) =>
-    Math.max(0.25 * (e.caja.bottom - e.caja.top), e.caja.bottom - e.caja.top - s * (e.caja.right - e.caja.left));
+    Math.max(
+      0.25 * (e.caja.bottom - e.caja.top),
+      e.caja.bottom - e.caja.top - s * (e.caja.right - e.caja.left),
+    );
   const todas = lineas.flatMap((l) => l.elementos);
   if (todas.length === 0) return hechas;
   const finPagina = Math.max(...todas.map((e) => p.u(e.caja.right, (e.caja.top + e.caja.bottom) / 2)));
@@ -509,7 +516,11 @@ async function leerGruposDeCasillas(
     if (orden.length === 0) continue;
     const alto0 = altoLetra(orden[0]!);
     let n = 1;
-    while (n < orden.length && p.u(orden[n]!.caja.left, cv(orden[n]!)) - p.u(orden[n - 1]!.caja.right, cv(orden[n - 1]!)) < 4 * alto0) n++;
+    while (
+      n < orden.length &&
+      p.u(orden[n]!.caja.left, cv(orden[n]!)) - p.u(orden[n - 1]!.caja.right, cv(orden[n - 1]!)) < 4 * alto0
+    )
+      n++;
     nombres.set(l, orden.slice(0, n));
   }
   const H = mediana([...nombres.values()].flat().map(altoLetra));
@@ -565,10 +576,18 @@ async function leerGruposDeCasillas(
       let tope = CONFIANZA_UN_LECTOR_CUENTA;
       if (final === null || suyo !== texto) {
         const todo = await leerImagen(
-          interior(banda, { left: g0.left, right: g1.right, top: Math.min(g0.top, g1.top), bottom: Math.max(g0.bottom, g1.bottom) }),
+          interior(banda, {
+            left: g0.left,
+            right: g1.right,
+            top: Math.min(g0.top, g1.top),
+            bottom: Math.max(g0.bottom, g1.bottom),
+          }),
         );
         const util =
-          todo.valor !== null && /^\d+$/.test(todo.texto) && todo.texto.length <= grupo.length && todo.confianza >= CONFIANZA_DUDOSA_CUENTA;
+          todo.valor !== null &&
+          /^\d+$/.test(todo.texto) &&
+          todo.texto.length <= grupo.length &&
+          todo.confianza >= CONFIANZA_DUDOSA_CUENTA;
         if (final !== null && todo.texto === final) confianza = Math.min(confianza, todo.confianza);
         else if (util && (final === null || todo.texto === suyo)) {
           // Box by box the model saw otherwise, or nothing sure: the reading of the whole, for review.
@@ -581,13 +600,12 @@ async function leerGruposDeCasillas(
       texto = final;
       // What the text recognizer made of these boxes goes: the digits are the count.
       for (const o of lineas)
-        for (let i = o.elementos.length - 1; i >= 0; i--) if (dentro(o.elementos[i]!)) o.elementos.splice(i, 1);
+        for (let i = o.elementos.length - 1; i >= 0; i--)
+          if (dentro(o.elementos[i]!)) o.elementos.splice(i, 1);
       // The word covers the boxes, so that counts of one column line up alike; a count of «1»s only
       // is one box wide about the same middle, as spread over three boxes it would pass for rules.
       const ancho1 = g0.right - g0.left;
-      const [w0, w1] = /^1+$/.test(texto)
-        ? [(gu0 + gu1 - ancho1) / 2, (gu0 + gu1 + ancho1) / 2]
-        : [gu0, gu1];
+      const [w0, w1] = /^1+$/.test(texto) ? [(gu0 + gu1 - ancho1) / 2, (gu0 + gu1 + ancho1) / 2] : [gu0, gu1];
       const xs = [p.x(w0, gv0), p.x(w1, gv0), p.x(w0, gv1), p.x(w1, gv1)];
       const ys = [p.y(w0, gv0), p.y(w1, gv0), p.y(w0, gv1), p.y(w1, gv1)];
       const nuevo: ElementoReconocido = {

@@ -239,19 +239,34 @@ describe('columns', () => {
   test("a photo of a lower block: one row's mark by the paper's edge makes no second column", () => {
     // The district block of a sheet photographed in two halves: the top shows the end of the
     // provincial block, and the edge by one row was read as a «7».
-    const p = pagina(
-      renglon(60, ['VOTOS IMPUGNADOS', 50], ['3', 600]),
-      renglon(200, ['ALCALDE DISTRITAL', 50]),
+    const filas = [
       renglon(250, ['AMANECER ANDINO', 50], ['9', 600], ['7', 740]),
       renglon(290, ['RENOVACION NACIONAL', 50], ['4', 600]),
       renglon(330, ['FUERZA VECINAL', 50], ['6', 605]),
-    );
-    const r = lector.leer([p]);
-    assert.equal(r.lecturas.get('distrital:1')?.valor, 9);
-    assert.equal(r.lecturas.get('distrital:2')?.valor, 4);
-    assert.equal(r.lecturas.get('distrital:3')?.valor, 6);
-    assert.equal(r.lecturas.get('provincial:1'), undefined);
-    assert.equal(r.lecturas.get('provincial:2'), undefined);
+    ];
+    const paginas = {
+      'as read': pagina(
+        renglon(60, ['VOTOS IMPUGNADOS', 50], ['3', 600]),
+        renglon(200, ['ALCALDE DISTRITAL', 50]),
+        ...filas,
+      ),
+      // The sheet's heading field names no block, and a mark read at the end of the title's line
+      // does not move the title over the counts.
+      'with the heading and a mark': pagina(
+        renglon(20, ['DISTRITO: MIRAFLORES', 560]),
+        renglon(60, ['VOTOS IMPUGNADOS', 50], ['3', 600]),
+        renglon(200, ['ALCALDE DISTRITAL', 50], ['_', 900]),
+        ...filas,
+      ),
+    };
+    for (const [nombre, p] of Object.entries(paginas)) {
+      const r = lector.leer([p]);
+      assert.equal(r.lecturas.get('distrital:1')?.valor, 9, nombre);
+      assert.equal(r.lecturas.get('distrital:2')?.valor, 4, nombre);
+      assert.equal(r.lecturas.get('distrital:3')?.valor, 6, nombre);
+      assert.equal(r.lecturas.get('provincial:1'), undefined, nombre);
+      assert.equal(r.lecturas.get('provincial:2'), undefined, nombre);
+    }
 
     // One column header read over the counts is no block title: two numbers stay two columns.
     const columnas = pagina(

@@ -209,11 +209,12 @@ function _nivelDeVecinas(
  * names (column headers stand over the counts, right of them) and no two side by side.
  */
 function _enBloques(etiquetas: readonly _Etiqueta[]): boolean {
-  const titulos = etiquetas.filter((e) => _esCabecera(e.objetivo.tipo));
+  // The sheet's heading fields ("DISTRITO: …", "PROVINCIA: LIMA") name no block.
+  const titulos = etiquetas.filter((e) => _esCabecera(e.objetivo.tipo) && !e.texto.includes(':'));
   const borde = _bordeDeNombres(etiquetas);
   if (titulos.length === 0 || borde === null) return false;
   return (
-    titulos.every((t) => t.cajaR.center.x < borde) &&
+    titulos.every((t) => t.cajaR.left < borde) &&
     !titulos.some((a) =>
       titulos.some(
         (b) =>
