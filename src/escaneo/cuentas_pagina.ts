@@ -525,7 +525,10 @@ async function leerGruposDeCasillas(
   }
   const H = mediana([...nombres.values()].flat().map(altoLetra));
   if (H < 6) return hechas;
+  // A sheet of one box per count shows no such boxes on its first rows: the rest is not searched.
+  let sinCasillas = 0;
   for (const [l, nombre] of nombres) {
+    if (hechas.size === 0 && sinCasillas >= 10) break;
     const fila = mediana(nombre.map(cv));
     const u0 = Math.max(...nombre.map((e) => p.u(e.caja.right, (e.caja.top + e.caja.bottom) / 2))) + 0.5 * H;
     const u1 = Math.min(finPagina + 15 * H, u0 + 130 * H);
@@ -533,6 +536,7 @@ async function leerGruposDeCasillas(
     const v0 = fila - 3 * H;
     const banda = await bandaDeFila(recortar, p, u0, u1, v0, fila + 3 * H);
     const grupos = gruposDeCasillas(banda, fila - v0, H);
+    sinCasillas = grupos.length === 0 ? sinCasillas + 1 : 0;
     if (grupos.length > 0) {
       // Between the name and the first boxes stands only the table's rule: what the recognizer read
       // there is no count.
