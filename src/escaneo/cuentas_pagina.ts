@@ -610,15 +610,14 @@ async function leerGruposDeCasillas(
       // is one box wide about the same middle, as spread over three boxes it would pass for rules.
       const ancho1 = g0.right - g0.left;
       const [w0, w1] = /^1+$/.test(texto) ? [(gu0 + gu1 - ancho1) / 2, (gu0 + gu1 + ancho1) / 2] : [gu0, gu1];
-      const xs = [p.x(w0, gv0), p.x(w1, gv0), p.x(w0, gv1), p.x(w1, gv1)];
-      const ys = [p.y(w0, gv0), p.y(w1, gv0), p.y(w0, gv1), p.y(w1, gv1)];
+      const c = enPagina(p, w0, w1, gv0, gv1);
       const nuevo: ElementoReconocido = {
         texto,
         caja: {
-          left: Math.round(Math.min(...xs)),
-          top: Math.round(Math.min(...ys)),
-          right: Math.round(Math.max(...xs)),
-          bottom: Math.round(Math.max(...ys)),
+          left: Math.round(c.left),
+          top: Math.round(c.top),
+          right: Math.round(c.right),
+          bottom: Math.round(c.bottom),
         },
         // A digit lost to a side or a faint stroke leaves a count the boxes still agree on.
         confianza: Math.min(confianza, tope),
@@ -631,6 +630,13 @@ async function leerGruposDeCasillas(
   return hechas;
 }
 
+/** The page's box around the rectangle `u0..u1` × `v0..v1` of the plane `p`. */
+function enPagina(p: Plano, u0: number, u1: number, v0: number, v1: number): CajaReconocida {
+  const xs = [p.x(u0, v0), p.x(u1, v0), p.x(u0, v1), p.x(u1, v1)];
+  const ys = [p.y(u0, v0), p.y(u1, v0), p.y(u0, v1), p.y(u1, v1)];
+  return { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) };
+}
+
 /** The page between `u0..u1` and `v0..v1` of the plane `p`, rows level. */
 async function bandaDeFila(
   recortar: RecortarCaja,
@@ -640,13 +646,12 @@ async function bandaDeFila(
   v0: number,
   v1: number,
 ): Promise<ImagenGris> {
-  const xs = [p.x(u0, v0), p.x(u1, v0), p.x(u0, v1), p.x(u1, v1)];
-  const ys = [p.y(u0, v0), p.y(u1, v0), p.y(u0, v1), p.y(u1, v1)];
+  const c = enPagina(p, u0, u1, v0, v1);
   const caja = {
-    left: Math.floor(Math.min(...xs)),
-    top: Math.floor(Math.min(...ys)),
-    right: Math.ceil(Math.max(...xs)),
-    bottom: Math.ceil(Math.max(...ys)),
+    left: Math.floor(c.left),
+    top: Math.floor(c.top),
+    right: Math.ceil(c.right),
+    bottom: Math.ceil(c.bottom),
   };
   const g = await recortar(caja);
   const ancho = Math.max(1, Math.round(u1 - u0));
