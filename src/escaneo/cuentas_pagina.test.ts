@@ -185,6 +185,43 @@ describe('count step over a page', () => {
     assert.ok(lineas.slice(0, 4).every((l) => l.elementos[2]!.confianza! <= CONFIANZA_UN_LECTOR_CUENTA));
   });
 
+  test('the electors and the voters under a vote column are read from their own boxes', async () => {
+    const lineas = [
+      fila(0, 'PARTIDO A', '10', '20'),
+      fila(1, 'PARTIDO B', '11', '21'),
+      fila(2, 'PARTIDO C', '12', '22'),
+      {
+        elementos: [
+          e('TOTAL', 20, 400, 60),
+          e('DE', 90, 400, 30),
+          e('ELECTORES', 130, 400, 120),
+          e('HÁBILES', 260, 400, 90),
+          e('213', 590, 400, 60),
+        ],
+      },
+      {
+        elementos: [
+          e('TOTAL', 20, 450, 60),
+          e('DE', 90, 450, 30),
+          e('CIUDADANOS', 130, 450, 120),
+          e('QUE', 260, 450, 40),
+          e('VOTARON', 310, 450, 90),
+          e('185', 590, 450, 60),
+        ],
+      },
+    ];
+    // Cropped as the column's box, the first digit is cut off.
+    const m = modelo((caja, encuadre) => {
+      const { fila, columna } = donde(caja);
+      if (fila < 3) return lectura(String(10 * (columna + 1) + fila), 0.99);
+      if (columna === 1) return lectura('', 0.99);
+      const texto = fila === 4 ? '213' : '185';
+      return lectura(encuadre === 'palabra' ? texto : texto.slice(1), 0.99);
+    });
+    await leerCuentasDePagina(lineas, m.leer);
+    assert.deepEqual([textos(lineas[3]!).at(-1), textos(lineas[4]!).at(-1)], ['213', '185']);
+  });
+
   test('titles, headers and rows without a name are left alone', async () => {
     const lineas: LineaDeCuentas[] = [
       { elementos: [e('ELECCIONES', 300, 20, 250), e('MUNICIPALES', 560, 20, 300)] },

@@ -225,6 +225,8 @@ export async function leerCuentasDePagina(
   // words followed by printed ones ("DEPARTAMENTO: LIMA — PROVINCIA:" is no row of counts).
   const trasNombre = (l: LineaDeCuentas, e: ElementoReconocido) =>
     l.elementos.some((o) => _deTotales.test(normalizar(o.texto)) && o.caja.right < e.caja.left);
+  const deConteo = (l: LineaDeCuentas) =>
+    l.elementos.some((o) => /^(HABILES|VOTARON|VOTANTES)$/.test(normalizar(o.texto)));
   const alFinal = (l: LineaDeCuentas, e: ElementoReconocido) =>
     !l.elementos.some((o) => esNombre(o.texto) && o.caja.left > e.caja.right);
   const rayas = new Set<ElementoReconocido>();
@@ -261,8 +263,9 @@ export async function leerCuentasDePagina(
       )
         continue;
       // In a column the whole box is read, not only the word: a text recognizer that took a «1» by the
-      // box's edge for a rule gives a word box without it.
-      const c = columnaDe(e);
+      // box's edge for a rule gives a word box without it. The electors' and voters' boxes stand apart
+      // from the vote columns, under them or not.
+      const c = deConteo(l) ? undefined : columnaDe(e);
       // A second word in a box already read whole, and taken from it: a piece of the same count
       // (handwriting spaced as «5 3»), which would otherwise become the box's count twice.
       const previa = c ? leidas.get(l)?.get(c) : undefined;
