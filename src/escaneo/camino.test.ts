@@ -8,13 +8,14 @@ import type {
   ReconocedorDeGris,
 } from '../plataforma/reconocedor';
 import { bloquesDeTesseract, type PaginaTesseract } from '../plataforma/tesseract';
-import { recorteDeGris, reconocerPagina, type LectorDeCajas } from './camino';
+import { reconocerPagina, type LectorDeCajas } from './camino';
 import type { LecturaCuenta } from './cuentas';
 import {
   BORDE_RECORTE,
   CONFIANZA_DESACUERDO_CUENTA,
   MARGEN_RECORTE,
   marcoDeRecorte,
+  recorteDeGris,
   valorDeCuenta,
 } from './cuentas_pagina';
 

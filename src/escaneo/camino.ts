@@ -8,36 +8,19 @@ import type {
   BloqueReconocido,
   ImagenGris,
   LineaReconocida,
-  MarcoRecorte,
   PaginaRecortable,
   Reconocedor,
   ReconocedorDeArchivo,
   ReconocedorDeGris,
 } from '../plataforma/reconocedor';
 import { lectorCuentas, type LecturaCuenta } from './cuentas';
-import { bordesDe, leerCuentasDePagina, marcoDeRecorte } from './cuentas_pagina';
+import { bordesDe, leerCuentasDePagina, marcoDeRecorte, recorteDeGris } from './cuentas_pagina';
 import { limpiarPagina, type Giro } from './tesseract/limpieza';
 import { alArchivo } from './tesseract/resultado';
 
 /** What the count step needs of the count model. */
 export interface LectorDeCajas {
   leer(g: ImagenGris): LecturaCuenta;
-}
-
-/** The pixels of `marco` from a page held in grey, white beyond the page. */
-export function recorteDeGris(g: ImagenGris, marco: MarcoRecorte, borde: number): ImagenGris {
-  const { x0, y0, x1, y1, ancho, alto } = marco;
-  const datos = new Uint8Array(ancho * alto).fill(255);
-  for (let y = Math.max(0, y0); y < Math.min(g.alto, y1); y++) {
-    const desde = Math.max(0, x0);
-    const hasta = Math.min(g.ancho, x1);
-    if (hasta <= desde) break;
-    datos.set(
-      g.datos.subarray(y * g.ancho + desde, y * g.ancho + hasta),
-      (y - y0 + borde) * ancho + desde - x0 + borde,
-    );
-  }
-  return { ancho, alto, datos };
 }
 
 export const paginaDeGris = (g: ImagenGris): PaginaRecortable => ({

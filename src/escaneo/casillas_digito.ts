@@ -9,6 +9,16 @@ import type { CajaReconocida, ImagenGris } from '../plataforma/reconocedor';
 const RAYA_VERTICAL = 0.75;
 const BORDE_HORIZONTAL = 0.8;
 
+/**
+ * The grey between paper and ink of a crop: the midpoint of its light and dark levels; null when the
+ * crop shows no ink against its paper.
+ */
+export function corteDeTinta(datos: Uint8Array): number | null {
+  const papel = percentil(datos, 0.9);
+  const tinta = percentil(datos, 0.02);
+  return papel - tinta < 40 ? null : (papel + tinta) / 2;
+}
+
 function percentil(datos: Uint8Array, q: number): number {
   const hist = new Uint32Array(256);
   for (let i = 0; i < datos.length; i++) hist[datos[i]!]!++;
@@ -27,10 +37,8 @@ function percentil(datos: Uint8Array, q: number): number {
 export function enCasillasVecinas(g: ImagenGris, a: CajaReconocida, b: CajaReconocida): boolean {
   const { ancho: w, alto: h, datos } = g;
   if (w <= 0 || h <= 0 || b.left <= a.right) return false;
-  const papel = percentil(datos, 0.9);
-  const tinta = percentil(datos, 0.02);
-  if (papel - tinta < 40) return false;
-  const corte = (papel + tinta) / 2;
+  const corte = corteDeTinta(datos);
+  if (corte === null) return false;
   const oscuro = (x: number, y: number) =>
     x >= 0 && y >= 0 && x < w && y < h && datos[Math.round(y) * w + Math.round(x)]! < corte;
   const altoCifra = Math.max(a.bottom - a.top, b.bottom - b.top);
@@ -78,14 +86,6 @@ export function enCasillasVecinas(g: ImagenGris, a: CajaReconocida, b: CajaRecon
   return cubre(arriba) && cubre(abajo);
 }
 
-/** A small box of a count on a band of one row, in the band's pixels (sides and edges excluded). */
-export interface CasillaDeDigito {
-  left: number;
-  right: number;
-  top: number;
-  bottom: number;
-}
-
 interface Lado {
   x0: number;
   x1: number;
@@ -96,18 +96,16 @@ interface Lado {
 
 /**
  * The counts of one row drawn as small boxes side by side, one per digit: groups of two or more boxes
- * that share their sides, of one height and about one width. `g` is a band of the row, rows level,
+ * (each in the band's pixels, its sides and edges left out) that share their sides, of one height and about one width. `g` is a band of the row, rows level,
  * `centro` the row's middle in it and `altoTexto` the height of the row's printed name. A box of its
  * own (one box per count) is no group; neither is the paper between two boxes.
  */
-export function gruposDeCasillas(g: ImagenGris, centro: number, altoTexto: number): CasillaDeDigito[][] {
+export function gruposDeCasillas(g: ImagenGris, centro: number, altoTexto: number): CajaReconocida[][] {
   const { ancho: w, alto: h, datos } = g;
   const H = altoTexto;
   if (w <= 0 || h <= 0 || H <= 0) return [];
-  const papel = percentil(datos, 0.9);
-  const tinta = percentil(datos, 0.02);
-  if (papel - tinta < 40) return [];
-  const corte = (papel + tinta) / 2;
+  const corte = corteDeTinta(datos);
+  if (corte === null) return [];
   const oscuro = (x: number, y: number) => x >= 0 && y >= 0 && x < w && y < h && datos[y * w + x]! < corte;
   const col = (x: number, y: number) => oscuro(x - 1, y) || oscuro(x, y) || oscuro(x + 1, y);
   const c = Math.round(centro);
@@ -144,7 +142,7 @@ export function gruposDeCasillas(g: ImagenGris, centro: number, altoTexto: numbe
   };
   // Boxes: two sides that run from an edge above to an edge below; strokes between them (a «1») that
   // do not are skipped.
-  const cajas: (CasillaDeDigito & { izq: number; der: number })[] = [];
+  const cajas: (CajaReconocida & { izq: number; der: number })[] = [];
   for (let i = 0; i < finos.length; i++) {
     const a = finos[i]!;
     for (let j = i + 1; j < finos.length; j++) {
@@ -166,7 +164,7 @@ export function gruposDeCasillas(g: ImagenGris, centro: number, altoTexto: numbe
     }
   }
   // Groups: boxes in a row sharing a side, of one height and about one width.
-  const grupos: CasillaDeDigito[][] = [];
+  const grupos: CajaReconocida[][] = [];
   let grupo: typeof cajas = [];
   const cerrar = () => {
     if (grupo.length >= 2) {
@@ -194,13 +192,17 @@ export function gruposDeCasillas(g: ImagenGris, centro: number, altoTexto: numbe
   return grupos;
 }
 
-/** Whether a box holds ink beyond specks (a box left empty does not). */
-export function conTinta(g: ImagenGris, caja: CasillaDeDigito): boolean {
+/**
+ * Whether a box holds ink beyond specks (a box left empty does not). `corte` is the grey of
+ * `corteDeTinta` over the whole of `g`, given when it is known already.
+ */
+export function conTinta(
+  g: ImagenGris,
+  caja: CajaReconocida,
+  corte: number | null = corteDeTinta(g.datos),
+): boolean {
   const { ancho: w, datos } = g;
-  const papel = percentil(datos, 0.9);
-  const tinta = percentil(datos, 0.02);
-  if (papel - tinta < 40) return false;
-  const corte = (papel + tinta) / 2;
+  if (corte === null) return false;
   const mx = Math.max(2, Math.round(0.1 * (caja.right - caja.left)));
   const my = Math.max(2, Math.round(0.1 * (caja.bottom - caja.top)));
   let n = 0;

@@ -6,7 +6,7 @@
 // caller crops and reads boxes of its own image.
 
 import type { CajaReconocida, ElementoReconocido, ImagenGris, MarcoRecorte } from '../plataforma/reconocedor';
-import { conTinta, enCasillasVecinas, gruposDeCasillas, type CasillaDeDigito } from './casillas_digito';
+import { conTinta, corteDeTinta, enCasillasVecinas, gruposDeCasillas } from './casillas_digito';
 import { CONFIANZA_ALTA_CUENTA, type LecturaCuenta } from './cuentas';
 import { leerNumero, normalizar } from './texto';
 
@@ -53,6 +53,22 @@ export function marcoDeRecorte(caja: CajaReconocida, margen: number, borde: numb
   const x1 = Math.ceil(caja.right) + m;
   const y1 = Math.ceil(caja.bottom) + m;
   return { x0, y0, x1, y1, ancho: Math.max(1, x1 - x0 + 2 * borde), alto: Math.max(1, y1 - y0 + 2 * borde) };
+}
+
+/** The pixels of `marco` from a page held in grey, white beyond the page. */
+export function recorteDeGris(g: ImagenGris, marco: MarcoRecorte, borde: number): ImagenGris {
+  const { x0, y0, x1, y1, ancho, alto } = marco;
+  const datos = new Uint8Array(ancho * alto).fill(255);
+  for (let y = Math.max(0, y0); y < Math.min(g.alto, y1); y++) {
+    const desde = Math.max(0, x0);
+    const hasta = Math.min(g.ancho, x1);
+    if (hasta <= desde) break;
+    datos.set(
+      g.datos.subarray(y * g.ancho + desde, y * g.ancho + hasta),
+      (y - y0 + borde) * ancho + desde - x0 + borde,
+    );
+  }
+  return { ancho, alto, datos };
 }
 
 /** Margin and border of the crop of a box framed as `encuadre`. */
@@ -155,7 +171,7 @@ export async function leerCuentasDePagina(
   // 0. Counts written one digit per small box, read box by box.
   const porCasillas =
     recortar && leerImagen
-      ? await leerGruposDeCasillas(lineas, recortar, leerImagen, p, t)
+      ? await leerGruposDeCasillas(lineas, recortar, leerImagen, { p, t, cu, cv })
       : new Set<ElementoReconocido>();
 
   // Columns: where the counts of rows that carry a name line up.
@@ -491,14 +507,15 @@ async function leerGruposDeCasillas(
   lineas: LineaDeCuentas[],
   recortar: RecortarCaja,
   leerImagen: LeerImagen,
-  p: Plano,
-  t: number,
+  g: {
+    p: Plano;
+    t: number;
+    cu(e: ElementoReconocido): number;
+    cv(e: ElementoReconocido): number;
+  },
 ): Promise<Set<ElementoReconocido>> {
+  const { p, t, cu, cv } = g;
   const hechas = new Set<ElementoReconocido>();
-  const cu = (e: ElementoReconocido) =>
-    p.u((e.caja.left + e.caja.right) / 2, (e.caja.top + e.caja.bottom) / 2);
-  const cv = (e: ElementoReconocido) =>
-    p.v((e.caja.left + e.caja.right) / 2, (e.caja.top + e.caja.bottom) / 2);
   const s = Math.abs(Math.sin(t));
   // A tilted word's box is taller than its letters by its width's share of the tilt.
   const altoLetra = (e: ElementoReconocido) =>
@@ -539,6 +556,7 @@ async function leerGruposDeCasillas(
     const v0 = fila - 3 * H;
     const banda = await bandaDeFila(recortar, p, u0, u1, v0, fila + 3 * H);
     const grupos = gruposDeCasillas(banda, fila - v0, H);
+    const corte = corteDeTinta(banda.datos);
     sinCasillas = grupos.length === 0 ? sinCasillas + 1 : 0;
     if (grupos.length > 0) {
       // Between the name and the first boxes stands only the table's rule: what the recognizer read
@@ -554,7 +572,7 @@ async function leerGruposDeCasillas(
       let confianza = 1;
       let legible = true;
       for (const casilla of grupo) {
-        if (!conTinta(banda, casilla)) {
+        if (!conTinta(banda, casilla, corte)) {
           // An empty box before the digits is the count's unused place; one after them is no count.
           if (texto !== '') legible = false;
           continue;
@@ -670,19 +688,14 @@ async function bandaDeFila(
 }
 
 /** The inside of a small box, its sides and edges left out, with a margin of paper. */
-function interior(g: ImagenGris, c: CasillaDeDigito): ImagenGris {
+function interior(g: ImagenGris, c: CajaReconocida): ImagenGris {
   const dx = Math.max(2, Math.round(0.06 * (c.right - c.left)));
   const dy = Math.max(2, Math.round(0.08 * (c.bottom - c.top)));
-  const [x0, x1, y0, y1] = [c.left + dx, c.right - dx, c.top + dy, c.bottom - dy];
+  const [x0, x1, y0, y1] = [c.left + dx, c.right - dx + 1, c.top + dy, c.bottom - dy + 1];
   const borde = 4;
-  const ancho = Math.max(1, x1 - x0 + 1 + 2 * borde);
-  const alto = Math.max(1, y1 - y0 + 1 + 2 * borde);
-  const datos = new Uint8Array(ancho * alto).fill(255);
-  for (let y = y0; y <= y1; y++)
-    for (let x = x0; x <= x1; x++)
-      if (x >= 0 && y >= 0 && x < g.ancho && y < g.alto)
-        datos[(y - y0 + borde) * ancho + x - x0 + borde] = g.datos[y * g.ancho + x]!;
-  return { ancho, alto, datos };
+  const ancho = Math.max(1, x1 - x0 + 2 * borde);
+  const alto = Math.max(1, y1 - y0 + 2 * borde);
+  return recorteDeGris(g, { x0, y0, x1, y1, ancho, alto }, borde);
 }
 
 const seisCifras = (t: string) => t.replace(/\D/g, '').length === 6;

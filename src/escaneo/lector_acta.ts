@@ -205,7 +205,7 @@ function _nivelDeVecinas(
 }
 
 /**
- * The page shows the elections' titles as blocks one above the other: every title stands over the
+ * The page shows the elections' titles as blocks one above the other: every title starts over the
  * names (column headers stand over the counts, right of them) and no two side by side.
  */
 function _enBloques(etiquetas: readonly _Etiqueta[]): boolean {
