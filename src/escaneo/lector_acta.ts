@@ -265,6 +265,8 @@ class _Segmento {
     readonly resto = 0,
     /** A count joined from single digits written one per small box. */
     readonly porCasillas = false,
+    /** Index of the recognised line it came from, on its page. */
+    readonly linea = -1,
   ) {}
 
   get alto(): number {
@@ -664,7 +666,7 @@ export class LectorActa {
     const raya = (p: OcrPalabra) => esRaya(p.texto, p.caja.width, p.caja.height, altoCuenta);
 
     const segmentos: _Segmento[] = [];
-    for (const linea of pagina.lineas) {
+    for (const [indice, linea] of pagina.lineas.entries()) {
       // Only a line long enough to measure its own tilt says how the rows run here.
       const c = linea.caja;
       const resto =
@@ -703,6 +705,8 @@ export class LectorActa {
               null,
               false,
               resto,
+              false,
+              indice,
             ),
           );
           i = j;
@@ -750,6 +754,7 @@ export class LectorActa {
               j - i > 1,
               resto,
               paso !== null,
+              indice,
             ),
           );
         }
@@ -1014,7 +1019,10 @@ export class LectorActa {
           bloqueada = m.left - 0.2 * h <= rn.left || (m.left >= rn.right && m.left < rn.right + 2 * h);
         }
         if (bloqueada) continue;
-        const d = Math.abs(y - a.center.y) / h;
+        // The recognizer put the count on the name's own line: on a page straightened before it read,
+        // that is the row, even where perspective leaves the count nearer the next row here.
+        const suya = fila.segmentos.some((s) => s.linea === n.linea);
+        const d = Math.abs(y - a.center.y) / h - (suya ? 0.5 : 0);
         if (d < mejor) {
           mejor = d;
           dueno = fila;

@@ -98,6 +98,29 @@ describe('rows in perspective', () => {
       'distrital:blancos': 5,
     });
   });
+
+  test('counts the recognizer put on the name’s line stay there, though nearer the next row', () => {
+    // Rows 30 px apart; each row's counts sit 17 px below its name, nearer the name below, but the
+    // recognizer, reading the straightened page, put them on their name's line.
+    const fila = (y: number, nombre: string, a: string, b: string) =>
+      new OcrLinea(
+        [...renglon(y, [nombre, 50]).palabras, palabra(a, 600, y + 17), palabra(b, 800, y + 17)],
+        0,
+      );
+    const p = pagina(
+      fila(100, 'AMANECER ANDINO', '12', '30'),
+      fila(130, 'PARTIDO RENOVACION NACIONAL', '7', '9'),
+      fila(160, 'VOTOS EN BLANCO', '4', '5'),
+    );
+    assert.deepEqual(valores(lector.leer([p])), {
+      'provincial:1': 12,
+      'distrital:1': 30,
+      'provincial:2': 7,
+      'distrital:2': 9,
+      'provincial:blancos': 4,
+      'distrital:blancos': 5,
+    });
+  });
 });
 
 describe('confidence the layout backs', () => {
