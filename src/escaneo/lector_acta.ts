@@ -572,7 +572,11 @@ export class LectorActa {
         // the cell's, and the watcher looks.
         // (Without anchors, a row of one election with two counts is read by position, as it has been.)
         const cabe =
-          etiqueta.objetivo.niveles.length === 1 && anclas === null ? 2 : etiqueta.objetivo.niveles.length;
+          etiqueta.nivel !== null
+            ? 1
+            : etiqueta.objetivo.niveles.length === 1 && anclas === null
+              ? 2
+              : etiqueta.objetivo.niveles.length;
         if (numeros.length > cabe) puntaje = Math.min(puntaje, _BAJO_ALTA);
         // Far from its column: maybe another cell's count.
         if (anclas !== null && etiqueta.nivel === null) {
@@ -1097,7 +1101,8 @@ export class LectorActa {
   ): [Nivel, _Segmento, number][] {
     const niveles = etiqueta.objetivo.niveles;
     if (niveles.length === 0 || numeros.length === 0) return [];
-    if (etiqueta.nivel !== null) return [[etiqueta.nivel, numeros[0]!, 0.95]];
+    if (etiqueta.nivel !== null)
+      return [[etiqueta.nivel, numeros.find((n) => /\d/.test(n.texto)) ?? numeros[0]!, 0.95]];
     if (anclas !== null) {
       const p = anclas.get(Nivel.provincial)!;
       const d = anclas.get(Nivel.distrital)!;

@@ -208,6 +208,25 @@ describe('columns from the layout', () => {
     );
     assert.deepEqual(valores(lector.leer([p])), { 'provincial:4': 7, 'distrital:3': 5 });
   });
+
+  test('in a block, a dash between the name and the count box is a rule, not the count', () => {
+    const p = pagina(
+      renglon(60, ['ELECCION MUNICIPAL PROVINCIAL', 50]),
+      renglon(100, ['AMANECER ANDINO', 50], ['—', 500], ['38', 800]),
+      renglon(140, ['PERU PRIMERO', 50], ['-', 800]),
+      renglon(300, ['ELECCION MUNICIPAL DISTRITAL', 50]),
+      renglon(340, ['AMANECER ANDINO', 50], ['12', 800]),
+      renglon(380, ['FUERZA VECINAL', 50], ['5', 800]),
+    );
+    const r = lector.leer([p]);
+    assert.deepEqual(valores(r), {
+      'provincial:1': 38,
+      'provincial:4': 0,
+      'distrital:1': 12,
+      'distrital:3': 5,
+    });
+    assert.notEqual(r.lecturas.get('provincial:1')!.confianza, 'alta');
+  });
 });
 
 describe('one small box per digit', () => {
