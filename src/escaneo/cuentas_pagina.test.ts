@@ -93,6 +93,10 @@ describe('count step over a page', () => {
       { texto: 'Z£', modelo: lectura('25', 0.5), esperado: 'Z£', confianza: 0.95 },
       // A fair reading where the text recognizer saw none is offered, but for review.
       { texto: 'a3', modelo: lectura('23', 0.75), esperado: '23', confianza: CONFIANZA_DESACUERDO_CUENTA },
+      // Letters in a count column are no name («NATA» for a written 64).
+      { texto: 'NATA', modelo: lectura('64', 0.75), esperado: '64', confianza: CONFIANZA_DESACUERDO_CUENTA },
+      // ... but letters the model reads as a dash are rather a mark by the box.
+      { texto: 'Hol', modelo: lectura('-', 0.9), esperado: 'Hol', confianza: 0.95 },
       // A box side is no count; the box read whole may still hold one.
       { texto: '|', modelo: lectura('', 0.99), esperado: '', confianza: null },
       { texto: '|', modelo: lectura('1', 0.99), esperado: '1', confianza: CONFIANZA_UN_LECTOR_CUENTA },

@@ -275,7 +275,11 @@ export async function leerCuentasDePagina(
       // electors or the voters (their boxes stand apart from the vote columns).
       if (
         valor === null &&
-        !(e.texto.trim().length <= 5 && !esNombre(e.texto) && (enColumna(e) || trasNombre(l, e)))
+        !(
+          e.texto.trim().length <= 5 &&
+          // No name reaches into a count column: letters there («NATA» for 64) are a misread count.
+          ((!esNombre(e.texto) && trasNombre(l, e)) || enColumna(e))
+        )
       )
         continue;
       // In a column the whole box is read, not only the word: a text recognizer that took a «1» by the
@@ -333,7 +337,13 @@ export async function leerCuentasDePagina(
           valor !== null ? CONFIANZA_DESACUERDO_CUENTA : CONFIANZA_UN_LECTOR_CUENTA,
         );
       } else if (valor !== null) e.confianza = Math.min(e.confianza ?? 1, CONFIANZA_DESACUERDO_CUENTA);
-      else if (r.valor !== null && r.confianza >= CONFIANZA_DUDOSA_CUENTA && r.texto.length <= 3) {
+      else if (
+        r.valor !== null &&
+        r.confianza >= CONFIANZA_DUDOSA_CUENTA &&
+        r.texto.length <= 3 &&
+        // Letters read as a dash are more likely a mark by the box than a count.
+        (!esNombre(e.texto) || /\d/.test(r.texto))
+      ) {
         // The text recognizer saw no count («a3», «(0») where the model fairly sees one: better a
         // reading left for review than a box left empty.
         e.texto = r.texto;
