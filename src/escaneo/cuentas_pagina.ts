@@ -311,6 +311,8 @@ export async function leerCuentasDePagina(
         if (!porColumna.has(c)) porColumna.set(c, { e, texto: r.texto });
         leidas.set(l, porColumna);
       }
+      // Letters the model reads as a dash are more likely a mark by the box than a count.
+      if (valor === null && esNombre(e.texto) && !/\d/.test(r.texto)) continue;
       if (raya) {
         if (r.valor !== null && r.texto.length <= 4) {
           e.texto = r.texto;
@@ -337,13 +339,7 @@ export async function leerCuentasDePagina(
           valor !== null ? CONFIANZA_DESACUERDO_CUENTA : CONFIANZA_UN_LECTOR_CUENTA,
         );
       } else if (valor !== null) e.confianza = Math.min(e.confianza ?? 1, CONFIANZA_DESACUERDO_CUENTA);
-      else if (
-        r.valor !== null &&
-        r.confianza >= CONFIANZA_DUDOSA_CUENTA &&
-        r.texto.length <= 3 &&
-        // Letters read as a dash are more likely a mark by the box than a count.
-        (!esNombre(e.texto) || /\d/.test(r.texto))
-      ) {
+      else if (r.valor !== null && r.confianza >= CONFIANZA_DUDOSA_CUENTA && r.texto.length <= 3) {
         // The text recognizer saw no count («a3», «(0») where the model fairly sees one: better a
         // reading left for review than a box left empty.
         e.texto = r.texto;
