@@ -146,8 +146,9 @@ describe('count step over a page', () => {
       const { fila, columna } = donde(caja);
       if (!vacias.has(`${fila},${columna}`)) return lectura(String(10 * (columna + 1) + fila), 0.99);
       if (fila === 1) return lectura('7', 0.98); // sure, yet the only reader
-      if (fila === 2) return lectura('40', 0.5); // unsure
-      return lectura('', 0.99); // an empty box: nothing added
+      if (fila === 2) return lectura('40', 0.5); // unsure: no count where neither reader is sure
+      // A dash only the model sees is rather a rule or the paper's edge; an empty box adds nothing.
+      return columna === 0 ? lectura('-', 0.95) : lectura('', 0.99);
     });
     await leerCuentasDePagina(lineas, m.leer);
     const casillas = m.llamadas.filter((l) => vacias.has(`${donde(l.caja).fila},${donde(l.caja).columna}`));
@@ -162,7 +163,7 @@ describe('count step over a page', () => {
     assert.ok(Math.abs((b.top + b.bottom) / 2 - 265) <= 1 && b.bottom - b.top >= H, JSON.stringify(b));
     assert.deepEqual(textos(lineas[1]!), ['PARTIDO B', '7', '21'], 'added in reading order');
     assert.equal(de(lineas[1]!, '7').confianza, CONFIANZA_UN_LECTOR_CUENTA, 'one reader only: media');
-    assert.equal(de(lineas[2]!, '40').confianza, 0.5, 'below media');
+    assert.deepEqual(textos(lineas[2]!), ['PARTIDO C', '12']);
     assert.deepEqual(textos(lineas[4]!), ['VOTOS EN BLANCO']);
   });
 

@@ -369,7 +369,15 @@ export async function leerCuentasDePagina(
         if (ocupada) continue;
         const caja = casilla(c, fila, 0.8 * h);
         const r = await leer(caja, 'casilla');
-        if (r.valor === null || r.texto.length > 4) continue;
+        // Only a count the model is fairly sure of: a box placed beyond the sheet, or on a rule or the
+        // paper's edge (which it may take for a dash), reads as something unsure.
+        if (
+          r.valor === null ||
+          r.texto.length > 4 ||
+          !/\d/.test(r.texto) ||
+          r.confianza < CONFIANZA_DUDOSA_CUENTA
+        )
+          continue;
         const nuevo: ElementoReconocido = {
           texto: r.texto,
           caja,
