@@ -331,7 +331,16 @@ export async function leerCuentasDePagina(
           e.confianza = Math.min(e.confianza ?? 1, CONFIANZA_UN_LECTOR_CUENTA);
         continue;
       }
-      if (r.valor !== null && r.confianza >= CONFIANZA_ALTA_CUENTA) {
+      // The text recognizer gives a word box without a «1» it took for the box's edge: a model that
+      // fairly sees the same digits with that «1» is likelier right.
+      const conUno =
+        valor !== null &&
+        r.valor !== null &&
+        r.confianza >= CONFIANZA_DUDOSA_CUENTA &&
+        [...r.texto].some(
+          (ch, i) => ch === '1' && r.texto.slice(0, i) + r.texto.slice(i + 1) === e.texto.trim(),
+        );
+      if (r.valor !== null && (r.confianza >= CONFIANZA_ALTA_CUENTA || conUno)) {
         // Two readers that see different numbers: the model's is the likelier, but the watcher looks.
         e.texto = r.texto;
         e.confianza = Math.min(
