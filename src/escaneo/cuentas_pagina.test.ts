@@ -84,6 +84,7 @@ describe('count step over a page', () => {
       { texto: '5', modelo: lectura('51', 0.65), esperado: '51', confianza: CONFIANZA_DESACUERDO_CUENTA },
       { texto: '5', modelo: lectura('56', 0.65), esperado: '5', confianza: CONFIANZA_DESACUERDO_CUENTA },
       { texto: '5', modelo: lectura('51', 0.5), esperado: '5', confianza: CONFIANZA_DESACUERDO_CUENTA },
+      { texto: '13', modelo: lectura('3', 0.95), esperado: '13', confianza: CONFIANZA_DESACUERDO_CUENTA },
       // ML Kit gives no confidence: a disputed count still ends below `media`.
       {
         texto: '8',

@@ -340,7 +340,14 @@ export async function leerCuentasDePagina(
         [...r.texto].some(
           (ch, i) => ch === '1' && r.texto.slice(0, i) + r.texto.slice(i + 1) === e.texto.trim(),
         );
-      if (r.valor !== null && (r.confianza >= CONFIANZA_ALTA_CUENTA || conUno)) {
+      // ... and the model drops a bare «1» as a box side: the recognizer's «13» stays against its «3».
+      const sinUno =
+        valor !== null &&
+        r.valor !== null &&
+        [...e.texto.trim()].some(
+          (ch, i, t) => ch === '1' && t.slice(0, i).join('') + t.slice(i + 1).join('') === r.texto,
+        );
+      if (r.valor !== null && !sinUno && (r.confianza >= CONFIANZA_ALTA_CUENTA || conUno)) {
         // Two readers that see different numbers: the model's is the likelier, but the watcher looks.
         e.texto = r.texto;
         e.confianza = Math.min(
