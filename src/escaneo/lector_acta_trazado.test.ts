@@ -73,53 +73,45 @@ describe('marks that are not counts', () => {
 });
 
 describe('rows in perspective', () => {
+  // Three rows and what they hold, drawn below in two ways a photo's perspective shows them.
+  const filas: [string, string, string][] = [
+    ['AMANECER ANDINO', '12', '30'],
+    ['PARTIDO RENOVACION NACIONAL', '7', '9'],
+    ['VOTOS EN BLANCO', '4', '5'],
+  ];
+  const esperado = {
+    'provincial:1': 12,
+    'distrital:1': 30,
+    'provincial:2': 7,
+    'distrital:2': 9,
+    'provincial:blancos': 4,
+    'distrital:blancos': 5,
+  };
+
   test('a row whose line sinks towards its counts keeps them, the row below does not take them', () => {
     // The page as a whole lies level, but these rows sink 0.06 rad to the right: at x = 800 the
     // counts sit 45 px lower than the names, nearly a whole row.
     const t = 0.06;
-    const fila = (y: number, nombre: string, a: string, b: string) => {
+    const fila = (y: number, [nombre, a, b]: [string, string, string]) => {
       const ws = renglon(y, [nombre, 50]).palabras;
       const en = (texto: string, x: number) => palabra(texto, x, y + Math.tan(t) * (x - 50));
       return new OcrLinea([...ws, en(a, 600), en(b, 800)], t);
     };
     const planas = [0, 1, 2, 3].map((i) => renglon(600 + i * 40, [`TEXTO DE PIE ${i} DEL ACTA`, 50]));
-    const p = new OcrPagina(1000, 1400, [
-      fila(100, 'AMANECER ANDINO', '12', '30'),
-      fila(150, 'PARTIDO RENOVACION NACIONAL', '7', '9'),
-      fila(200, 'VOTOS EN BLANCO', '4', '5'),
-      ...planas,
-    ]);
-    assert.deepEqual(valores(lector.leer([p])), {
-      'provincial:1': 12,
-      'distrital:1': 30,
-      'provincial:2': 7,
-      'distrital:2': 9,
-      'provincial:blancos': 4,
-      'distrital:blancos': 5,
-    });
+    const p = new OcrPagina(1000, 1400, [...filas.map((f, i) => fila(100 + 50 * i, f)), ...planas]);
+    assert.deepEqual(valores(lector.leer([p])), esperado);
   });
 
   test('counts the recognizer put on the name’s line stay there, though nearer the next row', () => {
     // Rows 30 px apart; each row's counts sit 17 px below its name, nearer the name below, but the
     // recognizer, reading the straightened page, put them on their name's line.
-    const fila = (y: number, nombre: string, a: string, b: string) =>
+    const fila = (y: number, [nombre, a, b]: [string, string, string]) =>
       new OcrLinea(
         [...renglon(y, [nombre, 50]).palabras, palabra(a, 600, y + 17), palabra(b, 800, y + 17)],
         0,
       );
-    const p = pagina(
-      fila(100, 'AMANECER ANDINO', '12', '30'),
-      fila(130, 'PARTIDO RENOVACION NACIONAL', '7', '9'),
-      fila(160, 'VOTOS EN BLANCO', '4', '5'),
-    );
-    assert.deepEqual(valores(lector.leer([p])), {
-      'provincial:1': 12,
-      'distrital:1': 30,
-      'provincial:2': 7,
-      'distrital:2': 9,
-      'provincial:blancos': 4,
-      'distrital:blancos': 5,
-    });
+    const p = pagina(...filas.map((f, i) => fila(100 + 30 * i, f)));
+    assert.deepEqual(valores(lector.leer([p])), esperado);
   });
 });
 
