@@ -18,6 +18,16 @@ const marcas = (r: ResultadoEscaneo) => Object.fromEntries([...r.lecturas].map((
 const caja = (texto: string, x: number, y: number, ancho: number, alto: number, confianza = 0.95) =>
   new OcrPalabra(texto, new Rect(x, y, x + ancho, y + alto), confianza);
 
+/** The cells of the three rows most tests here draw: 12 / 30, 7 / 9 and the blank votes 4 / 5. */
+const esperado = {
+  'provincial:1': 12,
+  'distrital:1': 30,
+  'provincial:2': 7,
+  'distrital:2': 9,
+  'provincial:blancos': 4,
+  'distrital:blancos': 5,
+};
+
 describe('marks that are not counts', () => {
   test('which words are rules, box sides or edges', () => {
     const casos: [string, number, number, boolean][] = [
@@ -58,14 +68,6 @@ describe('marks that are not counts', () => {
           ),
       ),
     );
-    const esperado = {
-      'provincial:1': 12,
-      'distrital:1': 30,
-      'provincial:2': 7,
-      'distrital:2': 9,
-      'provincial:blancos': 4,
-      'distrital:blancos': 5,
-    };
     assert.deepEqual(valores(lector.leer([sinMarcas])), esperado);
     assert.deepEqual(valores(lector.leer([conMarcas])), esperado);
     assert.deepEqual(marcas(lector.leer([conMarcas])), marcas(lector.leer([sinMarcas])));
@@ -79,14 +81,6 @@ describe('rows in perspective', () => {
     ['PARTIDO RENOVACION NACIONAL', '7', '9'],
     ['VOTOS EN BLANCO', '4', '5'],
   ];
-  const esperado = {
-    'provincial:1': 12,
-    'distrital:1': 30,
-    'provincial:2': 7,
-    'distrital:2': 9,
-    'provincial:blancos': 4,
-    'distrital:blancos': 5,
-  };
 
   test('a row whose line sinks towards its counts keeps them, the row below does not take them', () => {
     // The page as a whole lies level, but these rows sink 0.06 rad to the right: at x = 800 the
