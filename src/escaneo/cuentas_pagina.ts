@@ -333,20 +333,10 @@ export async function leerCuentasDePagina(
       }
       // The text recognizer gives a word box without a «1» it took for the box's edge: a model that
       // fairly sees the same digits with that «1» is likelier right.
-      const conUno =
-        valor !== null &&
-        r.valor !== null &&
-        r.confianza >= CONFIANZA_DUDOSA_CUENTA &&
-        [...r.texto].some(
-          (ch, i) => ch === '1' && r.texto.slice(0, i) + r.texto.slice(i + 1) === e.texto.trim(),
-        );
+      const ambos = valor !== null && r.valor !== null;
+      const conUno = ambos && r.confianza >= CONFIANZA_DUDOSA_CUENTA && unoDeMas(r.texto, e.texto.trim());
       // ... and the model drops a bare «1» as a box side: the recognizer's «13» stays against its «3».
-      const sinUno =
-        valor !== null &&
-        r.valor !== null &&
-        [...e.texto.trim()].some(
-          (ch, i, t) => ch === '1' && t.slice(0, i).join('') + t.slice(i + 1).join('') === r.texto,
-        );
+      const sinUno = ambos && unoDeMas(e.texto.trim(), r.texto);
       if (r.valor !== null && !sinUno && (r.confianza >= CONFIANZA_ALTA_CUENTA || conUno)) {
         // Two readers that see different numbers: the model's is the likelier, but the watcher looks.
         e.texto = r.texto;
@@ -422,6 +412,10 @@ export async function leerCuentasDePagina(
 
   await leerMesa(lineas, leer);
 }
+
+/** `largo` is `corto` with one «1» more. */
+const unoDeMas = (largo: string, corto: string) =>
+  [...largo].some((ch, i) => ch === '1' && largo.slice(0, i) + largo.slice(i + 1) === corto);
 
 /** One digit, or a letter the readers give for one («O», «q»); not a rule. */
 const esCifra = (texto: string) => {
