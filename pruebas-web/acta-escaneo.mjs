@@ -14,8 +14,8 @@ export const nombre = 'escanear el acta en el navegador, verificar, guardar sin 
 const tareaMasLarga = (pagina, desde) =>
   pagina.evaluate((d) => Math.max(0, ...window.__tareas.filter((t) => t.fin >= d).map((t) => t.ms)), desde);
 
-/** @param {{ pagina: import('playwright-core').Page, conteo: string, web: string, salida: string, semilla: any }} c */
-export async function probar({ pagina, conteo, web, salida, semilla }) {
+/** @param {{ pagina: import('playwright-core').Page, conteo: string, web: string, salida: string, semilla: any, servidorConteo: any }} c */
+export async function probar({ pagina, conteo, web, salida, semilla, servidorConteo }) {
   const { usuario, token, mesa, acta, dudosa, primera, segunda } = await mesaConFotos(conteo, semilla);
   const claves = Object.keys(acta.votos);
 
@@ -121,9 +121,9 @@ export async function probar({ pagina, conteo, web, salida, semilla }) {
   await pagina.getByTestId('confirmacion').waitFor();
   await pagina.waitForTimeout(500);
   await pagina.screenshot({ path: join(salida, 'web-verificacion-recortes.png') });
-  const contexto = pagina.context();
-  const cortar = (ruta) => ruta.abort('connectionrefused');
-  await contexto.route(`${conteo}/**`, cortar);
+  // The server itself goes away: intercepting requests instead makes Chromium wait on every
+  // worker, and one being ended just then (the recognizer closes after the scan) never answers.
+  await servidorConteo.detener();
   await pagina.getByTestId('confirmacion').click();
   await pagina.getByTestId('guardar-acta').click();
   const dialogo = pagina.getByTestId('dialogo-envio');
@@ -138,7 +138,7 @@ export async function probar({ pagina, conteo, web, salida, semilla }) {
   await tarjeta.getByText('por enviar').waitFor();
   await pagina.waitForTimeout(300);
   await pagina.screenshot({ path: join(salida, 'web-ajustes.png') });
-  await contexto.unroute(`${conteo}/**`, cortar);
+  await servidorConteo.reanudar();
   await pagina.getByTestId('boton-enviar-ahora').click();
   await pagina
     .getByText('No hay actas pendientes: todo lo registrado ya llegó al servidor.')

@@ -27,7 +27,7 @@ const ESPERA = { timeout: 30_000 };
 const LIMITE_MS = 240_000;
 
 /** @param {any} c */
-export async function probar({ navegador, conteo, web, salida, semilla }) {
+export async function probar({ navegador, conteo, web, salida, semilla, servidorConteo }) {
   const { usuario, mesa, detalle, acta, primera } = await mesaConFotos(conteo, semilla);
   const claves = Object.keys(acta.votos);
   const fallas = [];
@@ -159,8 +159,8 @@ export async function probar({ navegador, conteo, web, salida, semilla }) {
       for (const k of claves) await campo(k).fill(String(acta.votos[k]));
       await pagina.getByTestId('boton-revisar').click();
       await pagina.getByTestId('confirmacion').click();
-      const cortar = (ruta) => ruta.abort('connectionrefused');
-      await contexto.route(`${conteo}/**`, cortar);
+      // The server goes away (not intercepted requests: see acta-escaneo.mjs).
+      await servidorConteo.detener();
       await pagina.getByTestId('guardar-acta').click();
       const dialogo = pagina.getByTestId('dialogo-envio');
       await dialogo.getByText('Acta guardada en el celular').waitFor(ESPERA);
@@ -175,7 +175,7 @@ export async function probar({ navegador, conteo, web, salida, semilla }) {
       await pagina.getByRole('menuitem', { name: 'Actas en el celular y ajustes' }).click();
       await pagina.getByTestId(`acta-${detalle.mesa.numero}`).waitFor(ESPERA);
       await pantalla('ajustes');
-      await contexto.unroute(`${conteo}/**`, cortar);
+      await servidorConteo.reanudar();
 
       if (errores.length) fallas.push(`${width}×${height}: errores en la página:\n${errores.join('\n')}`);
     };

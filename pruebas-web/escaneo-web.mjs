@@ -449,7 +449,7 @@ export async function probar({ pagina, web }) {
       );
     }
   } finally {
-    await contexto.unroute('**/*');
+    // The route goes with the test's context; ending it here could wait on a worker being ended.
     await sitio.cerrar();
   }
 }

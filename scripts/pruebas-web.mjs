@@ -78,6 +78,21 @@ async function servidorDePrueba(datos) {
   };
 }
 
+/**
+ * A test's own limit: a call to the browser that never answers (Chromium can leave one waiting on a
+ * worker that is being ended) fails that test instead of the whole run hanging.
+ */
+const LIMITE_PRUEBA_MS = Number(process.env.PRUEBAS_WEB_LIMITE_MS ?? 10 * 60_000);
+
+/** `promesa`, or a rejection with `mensaje` once `ms` have passed. */
+function conLimite(promesa, ms, mensaje) {
+  let reloj;
+  const limite = new Promise((_, rechazar) => {
+    reloj = setTimeout(() => rechazar(new Error(mensaje)), ms);
+  });
+  return Promise.race([promesa, limite]).finally(() => clearTimeout(reloj));
+}
+
 async function principal() {
   const ejecutable = buscarChromium();
   if (!sinExport) await exportarWeb(dist);
@@ -93,7 +108,8 @@ async function principal() {
   let navegador;
   let fallidas = 0;
   try {
-    navegador = await chromium.launch({ executablePath: ejecutable, headless: true });
+    const abrirNavegador = () => chromium.launch({ executablePath: ejecutable, headless: true });
+    navegador = await abrirNavegador();
     for (const archivo of archivos) {
       const prueba = await import(pathToFileURL(join(carpetaPruebas, archivo)).href);
       web.enviados.length = 0;
@@ -111,7 +127,7 @@ async function principal() {
         return capturar(op);
       };
       try {
-        await prueba.probar({
+        const recorrido = prueba.probar({
           pagina,
           conteo: conteo.url,
           web: web.url,
@@ -127,20 +143,29 @@ async function principal() {
           },
           navegador,
         });
+        await conLimite(recorrido, LIMITE_PRUEBA_MS, `no terminó en ${LIMITE_PRUEBA_MS / 1000} s`);
         if (errores.length) throw new Error(`errores en la página:\n${errores.join('\n')}`);
         console.log(`ok - ${prueba.nombre ?? archivo}`);
       } catch (e) {
         fallidas++;
         console.error(`FALLA - ${prueba.nombre ?? archivo}: ${e instanceof Error ? e.message : e}`);
-        await capturar({ path: join(salida, `falla-${archivo}.png`) }).catch(() => {});
+        await conLimite(capturar({ path: join(salida, `falla-${archivo}.png`) }), 30_000, '').catch(() => {});
       } finally {
-        await contexto.close();
+        const cerrado = await conLimite(contexto.close(), 60_000, '').then(
+          () => true,
+          () => false,
+        );
+        // A browser that cannot close a context is not trusted with the next test: a fresh one is.
+        if (!cerrado) {
+          console.error('  el navegador no cerró la prueba: se abre otro para las siguientes');
+          navegador = await abrirNavegador();
+        }
         await conteo.cerrar();
         rmSync(datos, { recursive: true, force: true });
       }
     }
   } finally {
-    await navegador?.close();
+    if (navegador) await conLimite(navegador.close(), 30_000, '').catch(() => {});
     await web.cerrar();
   }
   console.log(`Capturas en ${salida}`);
@@ -148,7 +173,11 @@ async function principal() {
   if (fallidas > 0) process.exitCode = 1;
 }
 
-principal().catch((e) => {
-  console.error(e instanceof Error ? e.message : e);
-  process.exit(1);
-});
+// A browser given up on above still holds its pipes open: the run ends here, not when they close.
+principal().then(
+  () => process.exit(),
+  (e) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  },
+);
