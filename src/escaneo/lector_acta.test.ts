@@ -189,6 +189,14 @@ describe('labels', () => {
     assert.equal(r.reconocidas, 3);
   });
 
+  test('the voters row is found by its last words when the OCR garbles "CIUDADANOS"', () => {
+    const p = pagina(
+      renglon(100, ['AMANECER ANDINO', 50], ['5', 600], ['7', 800]),
+      renglon(300, ['TOTAL DE FUINANAMOS QUE VOTARON', 50], ['261', 600]),
+    );
+    assert.equal(lector.leer([p]).votantes, 261);
+  });
+
   test('the same name twice on one row is one label: the first met is dropped on a tie', () => {
     const p = pagina(renglon(100, ['AMANECER ANDINO', 50], ['5', 250], ['AMANECER ANDINO', 300], ['7', 500]));
     const d = lector.diagnostico(p);

@@ -486,7 +486,7 @@ export class LectorActa {
     agregar('electores', ['TOTAL DE ELECTORES HABILES', 'ELECTORES HABILES'], null, [], 'electores');
     agregar(
       'votantes',
-      ['TOTAL DE CIUDADANOS QUE VOTARON', 'CIUDADANOS QUE VOTARON', 'TOTAL DE VOTANTES'],
+      ['TOTAL DE CIUDADANOS QUE VOTARON', 'CIUDADANOS QUE VOTARON', 'QUE VOTARON', 'TOTAL DE VOTANTES'],
       null,
       [],
       'votantes',
