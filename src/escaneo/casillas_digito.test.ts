@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import type { CajaReconocida as Rect, ImagenGris } from '../plataforma/reconocedor';
-import { conTinta, enCasillasVecinas, gruposDeCasillas } from './casillas_digito';
+import { conTinta, enCasillasVecinas, gruposDeCasillas, trazoSuelto } from './casillas_digito';
 import {
   CONFIANZA_DESACUERDO_CUENTA,
   CONFIANZA_UN_LECTOR_CUENTA,
@@ -389,5 +389,76 @@ describe('count step reading the boxes of a digit each', () => {
       c.lineas[0]!.elementos.slice(1).map((e) => [e.texto, e.confianza]),
       [['20', CONFIANZA_UN_LECTOR_CUENTA]],
     );
+  });
+});
+
+describe('a bare «1» the model takes for a box side', () => {
+  test('one upright stroke standing free in the box is a «1»; rules, sides, specks and other marks are not', () => {
+    // A box 120 × 60 whose outline runs on to the crop's border, as a located box's crop shows it.
+    const marco = [rect(0, 5, 120, 8), rect(0, 52, 120, 55), rect(10, 0, 13, 60)];
+    const casos: [string, Rect[], boolean][] = [
+      ['a «1» in the box', [...marco, rect(60, 15, 64, 45)], true],
+      ['a slanted «1» with its flag', [...marco, rect(58, 15, 62, 45), rect(54, 15, 58, 19)], true],
+      ['the box alone', marco, false],
+      ['a «1» touching the top rule', [...marco, rect(60, 8, 64, 45)], false],
+      ['two strokes («11»)', [...marco, rect(50, 15, 54, 45), rect(70, 15, 74, 45)], false],
+      ['a wide mark («0»)', [...marco, ...caja(rect(45, 15, 75, 45), 4)], false],
+      ['a speck', [...marco, rect(60, 30, 62, 32)], false],
+      ['a short dash-like stroke', [...marco, rect(60, 28, 64, 36)], false],
+      ['the paper edge across the box', [...marco, rect(90, 0, 93, 60)], false],
+    ];
+    for (const [nombre, trazos, esperado] of casos)
+      assert.equal(trazoSuelto(pagina(120, 60, trazos)), esperado, nombre);
+    assert.equal(trazoSuelto(pagina(120, 60, [], 235)), false, 'blank paper');
+  });
+
+  // Rows at y 200 + 50 i, 30 px high: a name and two counts at x 600 and 800.
+  const fila = (i: number, a: string | null, b: string) => {
+    const y = 200 + 50 * i;
+    const palabra = (texto: string, x: number) => ({
+      texto,
+      caja: { left: x, top: y, right: x + 40, bottom: y + 30 },
+      confianza: 0.95,
+    });
+    return {
+      elementos: [
+        palabra(`PARTIDO ${'ABCD'[i]}`, 20),
+        ...(a === null ? [] : [palabra(a, 600)]),
+        palabra(b, 800),
+      ],
+    };
+  };
+  /** A sure model that reads every box of column 0 in row 1 as empty and the others by their place. */
+  const ciego = (c: Rect) => {
+    const f = Math.round(((c.top + c.bottom) / 2 - 215) / 50);
+    const texto = f === 1 && c.right < 700 ? '' : String((c.right < 700 ? 10 : 20) + f);
+    return { texto, valor: texto === '' ? null : Number(texto), confianza: 0.99 };
+  };
+
+  test("the text recognizer's mark, or an empty box, holding a free stroke reads «1», for review", async () => {
+    const uno = rect(618, 252, 622, 278);
+    for (const [palabra, trazos, esperado] of [
+      ['|', [uno], '1'],
+      ['|', [], null],
+      [null, [uno], '1'],
+      [null, [], null],
+      // A rule down the page through the box is the paper's edge or a side, not a «1».
+      ['|', [rect(618, 0, 621, 600)], null],
+    ] as const) {
+      const lineas: LineaDeCuentas[] = [0, 1, 2, 3].map((i) =>
+        fila(i, i === 1 ? palabra : String(10 + i), String(20 + i)),
+      );
+      const g = pagina(900, 600, [...trazos]);
+      await leerCuentasDePagina(
+        lineas,
+        (c) => ciego(c),
+        (c) => recortar(g, c),
+        () => ({ texto: '', valor: null, confianza: 0 }),
+      );
+      const leida = lineas[1]!.elementos.find((x) => x.caja.left >= 560 && x.caja.right <= 680);
+      const caso = `${palabra} ${trazos.length}`;
+      assert.equal(leida?.texto ?? null, esperado, caso);
+      if (esperado !== null) assert.equal(leida!.confianza, CONFIANZA_DESACUERDO_CUENTA, caso);
+    }
   });
 });

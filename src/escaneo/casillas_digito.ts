@@ -214,3 +214,53 @@ export function conTinta(
     }
   return total > 0 && n >= 0.005 * total;
 }
+
+/**
+ * Whether the ink of a box is one upright stroke standing free inside it: a «1». The box's sides,
+ * its top and bottom rules and the paper's edge run on to the crop's border and are left out, and so
+ * are specks; what stays must be a single mark at least a third of the crop high and narrow for its
+ * height. A «1» that touches a rule is not seen (it joins the rule), nor are two strokes.
+ */
+export function trazoSuelto(g: ImagenGris): boolean {
+  const { ancho: w, alto: h, datos } = g;
+  const corte = corteDeTinta(datos);
+  if (corte === null || w < 3 || h < 3) return false;
+  const visto = new Uint8Array(w * h);
+  const pila: number[] = [];
+  let trazo: { x0: number; x1: number; y0: number; y1: number } | null = null;
+  const minimo = Math.max(4, 0.002 * w * h);
+  for (let inicio = 0; inicio < w * h; inicio++) {
+    if (visto[inicio] || datos[inicio]! >= corte) continue;
+    visto[inicio] = 1;
+    pila.push(inicio);
+    let [x0, x1, y0, y1, n] = [w, -1, h, -1, 0];
+    while (pila.length > 0) {
+      const i = pila.pop()!;
+      const x = i % w;
+      const y = (i - x) / w;
+      n++;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+      for (let dy = -1; dy <= 1; dy++)
+        for (let dx = -1; dx <= 1; dx++) {
+          const xx = x + dx;
+          const yy = y + dy;
+          if (xx < 0 || yy < 0 || xx >= w || yy >= h) continue;
+          const j = yy * w + xx;
+          if (!visto[j] && datos[j]! < corte) {
+            visto[j] = 1;
+            pila.push(j);
+          }
+        }
+    }
+    if (x0 === 0 || y0 === 0 || x1 === w - 1 || y1 === h - 1 || n < minimo) continue;
+    if (trazo !== null) return false;
+    trazo = { x0, x1, y0, y1 };
+  }
+  if (trazo === null) return false;
+  const alto = trazo.y1 - trazo.y0 + 1;
+  const ancho = trazo.x1 - trazo.x0 + 1;
+  return alto >= h / 3 && ancho <= 0.45 * alto;
+}

@@ -6,7 +6,7 @@
 // caller crops and reads boxes of its own image.
 
 import type { CajaReconocida, ElementoReconocido, ImagenGris, MarcoRecorte } from '../plataforma/reconocedor';
-import { conTinta, corteDeTinta, enCasillasVecinas, gruposDeCasillas } from './casillas_digito';
+import { conTinta, corteDeTinta, enCasillasVecinas, gruposDeCasillas, trazoSuelto } from './casillas_digito';
 import { CONFIANZA_ALTA_CUENTA, type LecturaCuenta } from './cuentas';
 import { leerNumero, normalizar } from './texto';
 
@@ -294,17 +294,16 @@ export async function leerCuentasDePagina(
         continue;
       }
       let r: LecturaCuenta;
+      let enCaja: CajaReconocida | null = null;
       if (c) {
         const b = casilla(c, cv(e), Math.max(0.8 * h, 0.65 * alto(e)));
-        r = await leer(
-          {
-            left: Math.min(b.left, e.caja.left - Math.round(0.25 * alto(e))),
-            top: b.top,
-            right: Math.max(b.right, e.caja.right + Math.round(0.25 * alto(e))),
-            bottom: b.bottom,
-          },
-          'casilla',
-        );
+        enCaja = {
+          left: Math.min(b.left, e.caja.left - Math.round(0.25 * alto(e))),
+          top: b.top,
+          right: Math.max(b.right, e.caja.right + Math.round(0.25 * alto(e))),
+          bottom: b.bottom,
+        };
+        r = await leer(enCaja, 'casilla');
       } else r = await leer(e.caja, 'palabra');
       if (c) {
         const porColumna = leidas.get(l) ?? new Map<Columna, { e: ElementoReconocido; texto: string }>();
@@ -321,6 +320,11 @@ export async function leerCuentasDePagina(
             r.confianza < CONFIANZA_ALTA_CUENTA
               ? Math.min(e.confianza ?? 1, r.confianza, CONFIANZA_DESACUERDO_CUENTA)
               : Math.min(e.confianza ?? 1, r.confianza, CONFIANZA_UN_LECTOR_CUENTA);
+        } else if (r.valor === null && enCaja && recortar && trazoSuelto(await recortar(enCaja))) {
+          // The model takes a bare «1» for a box side; a stroke that stands free of every rule and
+          // side inside the box is none. Left for review.
+          e.texto = '1';
+          e.confianza = Math.min(e.confianza ?? 1, CONFIANZA_DESACUERDO_CUENTA);
         } else rayas.add(e);
         continue;
       }
@@ -374,7 +378,9 @@ export async function leerCuentasDePagina(
         });
         if (ocupada) continue;
         const caja = casilla(c, fila, 0.8 * h);
-        const r = await leer(caja, 'casilla');
+        let r = await leer(caja, 'casilla');
+        if (r.valor === null && recortar && trazoSuelto(await recortar(caja)))
+          r = { texto: '1', valor: 1, confianza: CONFIANZA_DUDOSA_CUENTA };
         // Only a count the model is fairly sure of: a box placed beyond the sheet, or on a rule or the
         // paper's edge (which it may take for a dash), reads as something unsure.
         if (
