@@ -98,6 +98,9 @@ describe('count step over a page', () => {
       { texto: 'Z£', modelo: lectura('25', 0.5), esperado: 'Z£', confianza: 0.95 },
       // A fair reading where the text recognizer saw none is offered, but for review.
       { texto: 'a3', modelo: lectura('23', 0.75), esperado: '23', confianza: CONFIANZA_DESACUERDO_CUENTA },
+      // Letters that stand for the digits the model reads: two readers agree, the model unsure.
+      { texto: 'Sl', modelo: lectura('51', 0.57), esperado: '51', confianza: 0.57 },
+      { texto: 'Sl', modelo: lectura('57', 0.57), esperado: 'Sl', confianza: 0.95 },
       // Letters in a count column are no name («NATA» for a written 64).
       { texto: 'NATA', modelo: lectura('64', 0.75), esperado: '64', confianza: CONFIANZA_DESACUERDO_CUENTA },
       // ... but letters the model reads as a dash are rather a mark by the box.

@@ -8,7 +8,7 @@
 import type { CajaReconocida, ElementoReconocido, ImagenGris, MarcoRecorte } from '../plataforma/reconocedor';
 import { conTinta, corteDeTinta, enCasillasVecinas, gruposDeCasillas, trazoSuelto } from './casillas_digito';
 import { CONFIANZA_ALTA_CUENTA, type LecturaCuenta } from './cuentas';
-import { leerNumero, normalizar } from './texto';
+import { cifrasParecidas, leerNumero, normalizar } from './texto';
 
 /**
  * Confidence left to a count the model disputes (below the reader's `media`): the text recognizer's
@@ -349,7 +349,12 @@ export async function leerCuentasDePagina(
           valor !== null ? CONFIANZA_DESACUERDO_CUENTA : CONFIANZA_UN_LECTOR_CUENTA,
         );
       } else if (valor !== null) e.confianza = Math.min(e.confianza ?? 1, CONFIANZA_DESACUERDO_CUENTA);
-      else if (r.valor !== null && r.confianza >= CONFIANZA_DUDOSA_CUENTA && r.texto.length <= 3) {
+      else if (r.valor !== null && r.texto.length <= 3 && cifrasParecidas(e.texto) === r.texto) {
+        // Letters that stand for the very digits the model reads («Sl», 51): two readers that agree,
+        // the model however unsure; still for review.
+        e.texto = r.texto;
+        e.confianza = Math.min(r.confianza, CONFIANZA_DESACUERDO_CUENTA);
+      } else if (r.valor !== null && r.confianza >= CONFIANZA_DUDOSA_CUENTA && r.texto.length <= 3) {
         // The text recognizer saw no count («a3», «(0») where the model fairly sees one: better a
         // reading left for review than a box left empty.
         e.texto = r.texto;

@@ -152,6 +152,22 @@ export function leerNumero(texto: string, estricto = true): LecturaNumero | null
   return { valor: Number(valor), corregidos };
 }
 
+/**
+ * The digits a word stands for when every character is a digit or a letter taken for one («Sl» for
+ * 51), however few real digits it has; null otherwise.
+ */
+export function cifrasParecidas(texto: string): string | null {
+  const t = texto.trim();
+  if (t.length === 0) return null;
+  let cifras = '';
+  for (const c of t) {
+    const d = c >= '0' && c <= '9' ? c : _confusiones.get(c);
+    if (d === undefined) return null;
+    cifras += d;
+  }
+  return cifras;
+}
+
 /** Words of a normal-form text that carry meaning; all words when none does. */
 export function palabrasUtiles(texto: string): string[] {
   const palabras = texto.split(' ').filter((p) => p.length > 0);
