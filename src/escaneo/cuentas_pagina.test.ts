@@ -198,6 +198,28 @@ describe('count step over a page', () => {
     assert.ok(lineas.slice(0, 4).every((l) => l.elementos[2]!.confianza! <= CONFIANZA_UN_LECTOR_CUENTA));
   });
 
+  test('a mark well right of a name is read even where too few counts make a column; a dash there is none', async () => {
+    // The second column holds two counts only: no column. Row 1 has «N» for 11 there, row 2 a «:».
+    const lineas = [
+      fila(0, 'PARTIDO A', '10', '20'),
+      fila(1, 'PARTIDO B', '11', 'N'),
+      fila(2, 'PARTIDO C', '12', ':'),
+      fila(3, 'PARTIDO D', '13', '23'),
+      fila(4, 'PARTIDO E', '14', null),
+      // Next to the name it is part of the name.
+      { elementos: [e('PARTIDO F', 20, 450, 200), e('Sl', 240, 450, 30), e('15', 600, 450, 40)] },
+    ];
+    const m = modelo((caja) => {
+      const { fila, columna } = donde(caja);
+      if (fila === 2 && columna === 1) return lectura('-', 0.95);
+      return lectura(String(10 * (columna + 1) + fila), 0.99);
+    });
+    await leerCuentasDePagina(lineas, m.leer);
+    assert.deepEqual(textos(lineas[1]!), ['PARTIDO B', '11', '21']);
+    assert.equal(de(lineas[1]!, '21').confianza, CONFIANZA_UN_LECTOR_CUENTA, 'the model alone');
+    assert.deepEqual(textos(lineas[2]!), ['PARTIDO C', '12', ':']);
+    assert.deepEqual(textos(lineas[5]!), ['PARTIDO F', 'Sl', '15']);
+  });
   test('the electors and the voters under a vote column are read from their own boxes', async () => {
     const lineas = [
       fila(0, 'PARTIDO A', '10', '20'),

@@ -241,6 +241,12 @@ export async function leerCuentasDePagina(
   // words followed by printed ones ("DEPARTAMENTO: LIMA — PROVINCIA:" is no row of counts).
   const trasNombre = (l: LineaDeCuentas, e: ElementoReconocido) =>
     l.elementos.some((o) => _deTotales.test(normalizar(o.texto)) && o.caja.right < e.caja.left);
+  // Where a count goes on a named row: well right of the name, in a column or not (a column of few
+  // counts read forms none).
+  const lejosDelNombre = (l: LineaDeCuentas, e: ElementoReconocido) => {
+    const fin = Math.max(-Infinity, ...l.elementos.filter((o) => esNombre(o.texto)).map((o) => o.caja.right));
+    return h > 0 && fin > -Infinity && e.caja.left - fin > 4 * h;
+  };
   const deConteo = (l: LineaDeCuentas) =>
     l.elementos.some((o) => /^(HABILES|VOTARON|VOTANTES)$/.test(normalizar(o.texto)));
   const alFinal = (l: LineaDeCuentas, e: ElementoReconocido) =>
@@ -278,7 +284,7 @@ export async function leerCuentasDePagina(
         !(
           e.texto.trim().length <= 5 &&
           // No name reaches into a count column: letters there («NATA» for 64) are a misread count.
-          ((!esNombre(e.texto) && trasNombre(l, e)) || enColumna(e))
+          ((!esNombre(e.texto) && (trasNombre(l, e) || lejosDelNombre(l, e))) || enColumna(e))
         )
       )
         continue;
@@ -310,8 +316,14 @@ export async function leerCuentasDePagina(
         if (!porColumna.has(c)) porColumna.set(c, { e, texto: r.texto });
         leidas.set(l, porColumna);
       }
-      // Letters the model reads as a dash are more likely a mark by the box than a count.
-      if (valor === null && esNombre(e.texto) && !/\d/.test(r.texto)) continue;
+      // Letters the model reads as a dash are more likely a mark by the box than a count; so is a mark
+      // of the row outside the columns and the totals' boxes (a «:» of the printed table).
+      if (
+        valor === null &&
+        (esNombre(e.texto) || !(c || enColumna(e) || trasNombre(l, e))) &&
+        !/\d/.test(r.texto)
+      )
+        continue;
       if (raya) {
         if (r.valor !== null && r.texto.length <= 4) {
           e.texto = r.texto;
