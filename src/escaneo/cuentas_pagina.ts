@@ -245,7 +245,7 @@ export async function leerCuentasDePagina(
   // counts read forms none).
   const lejosDelNombre = (l: LineaDeCuentas, e: ElementoReconocido) => {
     const fin = Math.max(-Infinity, ...l.elementos.filter((o) => esNombre(o.texto)).map((o) => o.caja.right));
-    return h > 0 && fin > -Infinity && e.caja.left - fin > 4 * h;
+    return h > 0 && fin > -Infinity && e.caja.left - fin > 4 * h && e.texto.trim().length > 0;
   };
   const deConteo = (l: LineaDeCuentas) =>
     l.elementos.some((o) => /^(HABILES|VOTARON|VOTANTES)$/.test(normalizar(o.texto)));
