@@ -511,6 +511,26 @@ describe('totals and deduced zeros', () => {
     }
   });
 
+  test('a total below what its votes already add up to lost a digit of the other total', () => {
+    // No voters, cells unread on both sides: no number is backed twice.
+    const hoja = (votoD: string, totalD: string) =>
+      pagina(
+        renglon(100, ['AMANECER ANDINO', 50], ['100', 600], [votoD, 800]),
+        renglon(140, ['PARTIDO RENOVACION NACIONAL', 50], ['90', 600]),
+        renglon(380, ['TOTAL DE VOTOS EMITIDOS', 50], ['216', 600], [totalD, 800]),
+      );
+    const casos: [string, string, number][] = [
+      ['150', '26', 216], // 150 votes read and a total of 26: «216» lost its «1»
+      ['20', '26', 26], // possible as read
+      ['150', '27', 27], // too low, but no reading it lost a digit of
+    ];
+    for (const [votoD, totalD, esperado] of casos) {
+      const r = lector.leer([hoja(votoD, totalD)]);
+      assert.equal(r.totales.get(Nivel.distrital), esperado, `${votoD} / ${totalD}`);
+      assert.equal(r.totales.get(Nivel.provincial), 216);
+    }
+  });
+
   test('one short of the total: nothing is deduced for that column', () => {
     const r = lector.leer([pagina(...filas('21'))]);
     assert.ok(!r.lecturas.has('provincial:impugnados'));

@@ -1179,8 +1179,9 @@ export class LectorActa {
    * Both totals and the voters are one number on a ballot that carries both elections. One of them read
    * with a digit fewer than the best-backed number, its digits in the same order («99» where the other
    * total and the voters say 199, «40» where the votes add up to 140), lost that digit to a box side or
-   * a faint stroke, and takes that number. A number that differs otherwise stays as read: the acta may
-   * say so, and the review says it. Gives the voters.
+   * a faint stroke, and takes that number; so does one below what its election's votes read already add
+   * up to, when a single other number read explains it so. A number that differs otherwise stays as
+   * read: the acta may say so, and the review says it. Gives the voters.
    */
   private _conciliarTotales(
     totales: Map<Nivel, { puntaje: number; valor: number }>,
@@ -1205,18 +1206,38 @@ export class LectorActa {
         empate = false;
       } else if (v !== mejor && apoyo(v) === apoyo(mejor)) empate = true;
     }
-    if (mejor === null || empate || apoyo(mejor) < 2) return votantes;
-    if (this.electores > 0 && mejor > this.electores) return votantes;
-    const ganador = String(mejor);
-    const perdioCifra = (v: number) => {
-      const t = String(v);
+    const cabe = (v: number) => this.electores <= 0 || v <= this.electores;
+    /** `v` is `de` with digits lost, the rest in order. */
+    const perdioCifra = (v: number, de: number) => {
+      const [t, ganador] = [String(v), String(de)];
       if (t.length >= ganador.length) return false;
       let j = 0;
       for (let i = 0; i < ganador.length && j < t.length; i++) if (ganador[i] === t[j]) j++;
       return j === t.length;
     };
-    for (const [nivel, t] of totales) if (perdioCifra(t.valor)) totales.set(nivel, { ...t, valor: mejor });
-    return votantes !== null && perdioCifra(votantes) ? mejor : votantes;
+    if (mejor !== null && !empate && apoyo(mejor) >= 2) {
+      if (!cabe(mejor)) return votantes;
+      const m = mejor;
+      for (const [nivel, t] of totales) if (perdioCifra(t.valor, m)) totales.set(nivel, { ...t, valor: m });
+      return votantes !== null && perdioCifra(votantes, m) ? m : votantes;
+    }
+    // No number backed twice: one read below what its election's votes already add up to, the other
+    // number read with its digits, lost a digit. The votes read are a floor, whatever is still unread.
+    const parcial = new Map<Nivel, number>();
+    for (const nivel of _niveles)
+      parcial.set(
+        nivel,
+        this._clavesDe(nivel).reduce((a, c) => a + (lecturas.get(c)?.valor ?? 0), 0),
+      );
+    const piso = Math.max(...parcial.values());
+    const arreglo = (v: number, suelo: number) => {
+      if (v >= suelo) return v;
+      const mayores = [...new Set(leidos)].filter((x) => x >= suelo && cabe(x) && perdioCifra(v, x));
+      return mayores.length === 1 ? mayores[0]! : v;
+    };
+    for (const [nivel, t] of totales)
+      totales.set(nivel, { ...t, valor: arreglo(t.valor, parcial.get(nivel)!) });
+    return votantes !== null ? arreglo(votantes, piso) : votantes;
   }
 
   private _deducirCeros(lecturas: Map<string, LecturaCasilla>, totales: ReadonlyMap<Nivel, number>): void {
