@@ -57,4 +57,4 @@ test('a slice of generated actas is read within the floors', { timeout: 240_000 
 });
 
 /** What the committed reader reaches on this slice, less a margin for other machines. */
-const PISOS = { impresa: 95, total: 93, altaMal: 3, fantasmas: 3 };
+const PISOS = { impresa: 95, total: 95, altaMal: 3, fantasmas: 3 };
