@@ -175,6 +175,25 @@ describe('count step over a page', () => {
     assert.deepEqual(textos(lineas[4]!), ['VOTOS EN BLANCO']);
   });
 
+  test('marks read as numbers between the two columns do not chain them into one', async () => {
+    // Rows 1–4 each hold one more «1» between the columns, 40 px apart: one run from 600 to 840.
+    const lineas = [0, 1, 2, 3, 4].map((i) =>
+      fila(i, `PARTIDO ${'ABCDE'[i]}`, String(10 + i), String(20 + i)),
+    );
+    for (const i of [1, 2, 3, 4]) lineas[i]!.elementos.splice(2, 0, e('1', 600 + 40 * i, 200 + 50 * i, 40));
+    lineas.push(fila(5, 'PARTIDO F', null, '25'));
+    const m = modelo((caja) => {
+      const { fila, columna } = donde(caja);
+      return lectura(String(10 * (columna + 1) + fila), 0.99);
+    });
+    await leerCuentasDePagina(lineas, m.leer);
+    // The empty box of row 5 is located in the first column, as wide as its counts.
+    const b = m.llamadas.find((l) => donde(l.caja).fila === 5 && donde(l.caja).columna === 0)?.caja;
+    assert.ok(b, 'a box located in the first column');
+    assert.ok(b.left <= 600 && b.right >= 640 && b.right - b.left < 100, JSON.stringify(b));
+    assert.deepEqual(textos(lineas[5]!), ['PARTIDO F', '15', '25']);
+  });
+
   test('a column whose first counts were misread still reaches up to the first rows of the table', async () => {
     // The second column's counts of the first four rows were read as letters («UN» for 43).
     const lineas = [

@@ -184,20 +184,30 @@ export async function leerCuentasDePagina(
   if (enFilas.length >= 3 && h > 0) {
     const orden = [...enFilas].sort((a, b) => cu(a) - cu(b));
     let grupo: ElementoReconocido[] = [];
+    const agregar = (g: ElementoReconocido[]) => {
+      if (g.length < 3) return;
+      const izquierda = cuantil(
+        g.map((e) => cu(e) - (e.caja.right - e.caja.left) / 2),
+        0.1,
+      );
+      const derecha = cuantil(
+        g.map((e) => cu(e) + (e.caja.right - e.caja.left) / 2),
+        0.9,
+      );
+      // Marks read as numbers between the columns of a blurred photo chain both into one far wider
+      // than a count box: such a run is split where its counts stand farthest apart.
+      if (derecha - izquierda > 6 * h) {
+        let corte = 1;
+        for (let i = 2; i < g.length; i++)
+          if (cu(g[i]!) - cu(g[i - 1]!) > cu(g[corte]!) - cu(g[corte - 1]!)) corte = i;
+        agregar(g.slice(0, corte));
+        agregar(g.slice(corte));
+        return;
+      }
+      columnas.push({ izquierda, derecha, arriba: Math.min(...g.map(cv)), abajo: Math.max(...g.map(cv)) });
+    };
     const cerrar = () => {
-      if (grupo.length >= 3)
-        columnas.push({
-          izquierda: cuantil(
-            grupo.map((e) => cu(e) - (e.caja.right - e.caja.left) / 2),
-            0.1,
-          ),
-          derecha: cuantil(
-            grupo.map((e) => cu(e) + (e.caja.right - e.caja.left) / 2),
-            0.9,
-          ),
-          arriba: Math.min(...grupo.map(cv)),
-          abajo: Math.max(...grupo.map(cv)),
-        });
+      agregar(grupo);
       grupo = [];
     };
     for (const e of orden) {
