@@ -254,8 +254,8 @@ describe('scanning an acta', () => {
       corregidas: 1,
       verificada: true,
     });
-    // The photo itself is gone once read; the page stays for the crops.
-    const archivos = await m.enCarpeta();
+    // The photo itself is gone once read (in the background); the page stays for the crops.
+    const archivos = await enCarpetaAsentada(m);
     assert.equal(archivos.length, 1);
     assert.match(archivos[0]!, pagina);
   });
@@ -263,8 +263,9 @@ describe('scanning an acta', () => {
   test("on the phone the camera's copy in the app's cache goes once the page is read", async () => {
     m = await actaSinSenal({ cache: 'cache/ImagePicker' });
     await escanear(m, 'primera');
-    assert.deepEqual(await readdir(join(m.telefono.docs, 'cache/ImagePicker')), []);
-    const archivos = await m.enCarpeta();
+    // Deletions run in the background.
+    await esperarA(async () => (await readdir(join(m!.telefono.docs, 'cache/ImagePicker'))).length === 0);
+    const archivos = await enCarpetaAsentada(m);
     assert.equal(archivos.length, 1);
     assert.match(archivos[0]!, pagina);
   });
@@ -272,7 +273,7 @@ describe('scanning an acta', () => {
   test('a rescan replaces only what the app wrote, and deletes the old pages', async () => {
     m = await actaSinSenal({ textos: { 'provincial:1': '12' } });
     await escanear(m, 'primera');
-    const [primeraPagina] = await m.enCarpeta();
+    const [primeraPagina] = await enCarpetaAsentada(m);
     // The watcher corrects one number the scan wrote.
     m.acta.form.fijar('distrital:3', '4');
     await escanear(m, 'otra');
@@ -293,9 +294,9 @@ describe('scanning an acta', () => {
       }),
       true,
     );
-    const despues = await m.enCarpeta();
-    assert.ok(!despues.includes(primeraPagina!));
-    assert.equal(despues.length, 1);
+    // The old page goes in the background.
+    await esperarA(async () => !(await m!.enCarpeta()).includes(primeraPagina!));
+    assert.equal((await enCarpetaAsentada(m)).length, 1);
   });
 
   test('adding a photo reads all pages together, with one decoded image per page', async () => {
@@ -312,7 +313,7 @@ describe('scanning an acta', () => {
     assert.equal(escaneada.paginas.length, 2);
     assert.equal(escaneada.resultado.lecturas.get('provincial:4')?.pagina, 1);
     assert.equal(m.acta.escaneo.imagenes.length, 2);
-    assert.equal((await m.enCarpeta()).length, 2);
+    assert.equal((await enCarpetaAsentada(m)).length, 2);
   });
 
   test(`at ${PAGINAS_MAXIMAS} pages, adding one more says so and opens no camera`, async () => {
@@ -337,7 +338,7 @@ describe('scanning an acta', () => {
     assert.equal(m.acta.escaneo.escaneada?.paginas.length, PAGINAS_MAXIMAS);
     // The photo left out is not kept either.
     assert.deepEqual(
-      (await m.enCarpeta()).filter((f) => f.startsWith('foto_')),
+      (await enCarpetaAsentada(m)).filter((f) => f.startsWith('foto_')),
       [],
     );
   });
@@ -390,7 +391,7 @@ describe('scanning an acta', () => {
       { ancho: m.acta.escaneo.imagenes[0]!.ancho, alto: m.acta.escaneo.imagenes[0]!.alto },
       { ancho: 1600, alto: 2240 },
     );
-    const archivos = await m.enCarpeta();
+    const archivos = await enCarpetaAsentada(m);
     assert.equal(archivos.length, 2);
     assert.match(archivos[0]!, pagina);
     assert.match(archivos[1]!, /^vista_pagina_\d+_0\.jpg$/);
@@ -411,7 +412,7 @@ describe('scanning an acta', () => {
     m = await actaSinSenal();
     await escanear(m, 'primera');
     const antes = celdas(m);
-    const archivos = await m.enCarpeta();
+    const archivos = await enCarpetaAsentada(m);
     m.f.fotos.push('ilegible');
     m.avisos.length = 0;
     await m.acta.escanear(false);
@@ -457,7 +458,7 @@ describe('scanning an acta', () => {
     m.f.fotos.push('primera');
     await m.acta.soloFoto();
     await escanear(m, 'primera');
-    const archivos = await m.enCarpeta();
+    const archivos = await enCarpetaAsentada(m);
     assert.equal(archivos.length, 2);
     assert.match(archivos[0]!, /^foto_\d+_sola\.jpg$/);
     assert.match(archivos[1]!, pagina);
@@ -486,7 +487,7 @@ describe('scanning an acta', () => {
     m = await actaSinSenal();
     await escanear(m, 'primera');
     const antes = celdas(m);
-    const archivos = await m.enCarpeta();
+    const archivos = await enCarpetaAsentada(m);
     const h = await escanear(m, 'nada');
     assert.equal(h.llenadas, 0);
     assert.deepEqual(celdas(m), antes);
@@ -522,6 +523,12 @@ async function esperarA(cond: () => Promise<boolean>, ms = 5000): Promise<void> 
     if (Date.now() > fin) throw new Error('La condición no se cumplió a tiempo.');
     await new Promise((r) => setTimeout(r, 10));
   }
+}
+
+/** The scans folder once the capture's own photos, deleted in the background after a scan, are gone. */
+async function enCarpetaAsentada(a: ActaDePrueba): Promise<string[]> {
+  await esperarA(async () => !(await a.enCarpeta()).some((f) => /^foto_\d+(_b)?$/.test(f)));
+  return a.enCarpeta();
 }
 
 /** Deletions run in the background: wait for the scans folder to empty. */
