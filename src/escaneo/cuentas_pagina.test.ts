@@ -239,6 +239,7 @@ describe('count step over a page', () => {
     assert.deepEqual(textos(lineas[2]!), ['PARTIDO C', '12', ':']);
     assert.deepEqual(textos(lineas[5]!), ['PARTIDO F', 'Sl', '15']);
   });
+
   test('the electors and the voters under a vote column are read from their own boxes', async () => {
     const lineas = [
       fila(0, 'PARTIDO A', '10', '20'),

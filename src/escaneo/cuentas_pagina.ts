@@ -254,8 +254,9 @@ export async function leerCuentasDePagina(
   // Where a count goes on a named row: well right of the name, in a column or not (a column of few
   // counts read forms none).
   const lejosDelNombre = (l: LineaDeCuentas, e: ElementoReconocido) => {
-    const fin = Math.max(-Infinity, ...l.elementos.filter((o) => esNombre(o.texto)).map((o) => o.caja.right));
-    return h > 0 && fin > -Infinity && e.caja.left - fin > 4 * h && e.texto.trim().length > 0;
+    const nombre = l.elementos.filter((o) => esNombre(o.texto));
+    if (h <= 0 || nombre.length === 0 || e.texto.trim().length === 0) return false;
+    return e.caja.left - Math.max(...nombre.map((o) => o.caja.right)) > 4 * h;
   };
   const deConteo = (l: LineaDeCuentas) =>
     l.elementos.some((o) => /^(HABILES|VOTARON|VOTANTES)$/.test(normalizar(o.texto)));
@@ -328,11 +329,7 @@ export async function leerCuentasDePagina(
       }
       // Letters the model reads as a dash are more likely a mark by the box than a count; so is a mark
       // of the row outside the columns and the totals' boxes (a «:» of the printed table).
-      if (
-        valor === null &&
-        (esNombre(e.texto) || !(c || enColumna(e) || trasNombre(l, e))) &&
-        !/\d/.test(r.texto)
-      )
+      if (valor === null && (esNombre(e.texto) || !(enColumna(e) || trasNombre(l, e))) && !/\d/.test(r.texto))
         continue;
       if (raya) {
         if (r.valor !== null && r.texto.length <= 4) {
