@@ -105,7 +105,11 @@ async function main(argv: string[]): Promise<void> {
           : undefined;
         const sinFotos = guardada !== undefined && existsSync(guardada);
         const caso = await generarCaso({ indice: i, nivel, semilla, manos, ancho, sinFotos });
-        const { cuenta: c, errores } = await evaluarCaso(caso, plataforma, dir, `caso_${n}`, guardada);
+        const {
+          cuenta: c,
+          errores,
+          encabezado,
+        } = await evaluarCaso(caso, plataforma, dir, `caso_${n}`, guardada);
         const clase = caso.escritura === 'manuscrita' ? 'fuentes' : caso.escritura;
         sumar(`escritura ${clase}`, c);
         sumar(`nivel ${nivel}`, c);
@@ -119,6 +123,9 @@ async function main(argv: string[]): Promise<void> {
             `${caso.porDigito ? ' dígitos' : ''}${caso.alta ? ' alta' : ''}: ${c.bien}/${c.celdas} bien, ` +
             `${c.altas} alta (${c.altasMal} mal), ${(c.ms / 1000).toFixed(1)} s\n`,
         );
+        if (detalle)
+          for (const [campo, texto] of Object.entries(encabezado))
+            if (texto !== null) process.stderr.write(`      ${campo}: ${texto}\n`);
         if (detalle)
           for (const e of errores)
             process.stderr.write(

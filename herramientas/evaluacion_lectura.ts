@@ -89,7 +89,7 @@ export async function evaluarCaso(
   nombre: string,
   /** A file keeping the recognised pages: read instead of recognising again when present. */
   cacheOcr?: string,
-): Promise<{ cuenta: Cuenta; errores: Error[] }> {
+): Promise<{ cuenta: Cuenta; errores: Error[]; encabezado: Record<string, string | null> }> {
   const cedula = Cedula.fromJson(caso.base.cedula);
   const lector = new LectorActa(cedula, {
     numero: String(Number(caso.acta.numero)),
@@ -183,5 +183,16 @@ export async function evaluarCaso(
     });
   }
   if (todas) c.hojasBien = 1;
-  return { cuenta: c, errores };
+  const resumen = (leido: unknown, verdad: unknown) =>
+    leido === verdad ? null : `${String(leido ?? '-')}, era ${String(verdad)}`;
+  const encabezado = {
+    mesa: r.mesaCoincide === false ? `${r.mesa}, era ${caso.acta.numero}` : null,
+    electores: resumen(r.electores, caso.acta.electores),
+    votantes: resumen(r.votantes, caso.acta.votantes),
+    totales: resumen(
+      `${r.totales.get('provincial') ?? '-'}/${r.totales.get('distrital') ?? '-'}`,
+      `${caso.acta.totales.provincial}/${caso.acta.totales.distrital}`,
+    ),
+  };
+  return { cuenta: c, errores, encabezado };
 }

@@ -415,6 +415,12 @@ describe('count step over a page', () => {
         modelo: lectura('068536', 0.5),
         esperado: ['MESA', 'N°', '052536'],
       },
+      // The label glued to the sign after it is still the label.
+      {
+        palabras: [e("MESAN'", 40, 100, 110), e('074055', 300, 100, 200, 0.82)],
+        modelo: lectura('074099', 0.99),
+        esperado: ["MESAN'", '074099'],
+      },
     ];
     for (const c of casos) {
       const lineas = [{ elementos: c.palabras.map((p) => ({ ...p, caja: { ...p.caja } })) }];

@@ -104,6 +104,8 @@ export function esRaya(texto: string, ancho: number, alto: number, altoCuenta: n
   if (_raya.test(t)) return true;
   if (!_finas.test(t)) return false;
   if (t.length === 1 && alto > 1.7 * altoCuenta && ancho < 0.3 * alto) return true;
+  // A written «1» stands as tall as the other digits; a stroke far shorter is a tick or a side's end.
+  if (t.length === 1 && alto < 0.45 * altoCuenta) return true;
   return ancho > 1.3 * (t.length + 1) * Math.max(alto, 1);
 }
 
@@ -756,7 +758,9 @@ const seisCifras = (t: string) => t.replace(/\D/g, '').length === 6;
 
 /** The table number box, right of "MESA N°", when no six-digit number was read next to the label. */
 async function leerMesa(lineas: LineaDeCuentas[], leer: LeerCaja): Promise<void> {
-  const i = lineas.findIndex((l) => l.elementos.some((e) => normalizar(e.texto) === 'MESA'));
+  // The label may come glued to what follows it («MESAN'»).
+  const esMesa = (e: ElementoReconocido) => normalizar(e.texto).startsWith('MESA');
+  const i = lineas.findIndex((l) => l.elementos.some(esMesa));
   if (i < 0) return;
   const linea = lineas[i]!;
   const vecinas = [linea, ...(lineas[i + 1] ? [lineas[i + 1]!] : [])];
@@ -773,7 +777,7 @@ async function leerMesa(lineas: LineaDeCuentas[], leer: LeerCaja): Promise<void>
     return;
   }
   const orden = [...linea.elementos].sort((a, b) => a.caja.left - b.caja.left);
-  const k = orden.findIndex((e) => normalizar(e.texto) === 'MESA');
+  const k = orden.findIndex(esMesa);
   let etiqueta = orden[k]!;
   // "N°", "Nº", "NRO": part of the label.
   const siguiente = orden[k + 1];

@@ -189,6 +189,37 @@ describe('labels', () => {
     assert.equal(r.reconocidas, 3);
   });
 
+  test("electors: found when «HÁBILES» is garbled; the table's number before stray digits; never 0", () => {
+    // The reader's table has 250 electors.
+    const casos: [string, [string, number][], number | null][] = [
+      ['TOTAL DE ELECTORES 4=*£S', [['250', 600]], 250],
+      [
+        'TOTAL DE ELECTORES',
+        [
+          ['725', 300],
+          ['250', 600],
+        ],
+        250,
+      ], // «HÁBILES» read as digits
+      [
+        'TOTAL DE ELECTORES HABILES',
+        [
+          ['0', 450],
+          ['213', 600],
+        ],
+        213,
+      ], // a dash by the box
+      ['TOTAL DE ELECTORES HABILES', [['0', 600]], null],
+    ];
+    for (const [nombre, numeros, esperado] of casos) {
+      const p = pagina(
+        renglon(100, ['AMANECER ANDINO', 50], ['5', 600], ['7', 800]),
+        renglon(300, [nombre, 50], ...numeros),
+      );
+      assert.equal(lector.leer([p]).electores, esperado, `${nombre} ${JSON.stringify(numeros)}`);
+    }
+  });
+
   test('the voters row is found by its last words when the OCR garbles "CIUDADANOS"', () => {
     const p = pagina(
       renglon(100, ['AMANECER ANDINO', 50], ['5', 600], ['7', 800]),
@@ -275,6 +306,16 @@ describe('columns', () => {
       assert.equal(r.lecturas.get('provincial:1'), undefined, nombre);
       assert.equal(r.lecturas.get('provincial:2'), undefined, nombre);
     }
+
+    // No title at all, and the paper's edge by one row read as a lone «1»: no second column either.
+    const sinTitulo = lector.leer([
+      pagina(
+        renglon(250, ['AMANECER ANDINO', 50], ['9', 600], ['1', 900]),
+        renglon(290, ['RENOVACION NACIONAL', 50], ['4', 600]),
+        renglon(330, ['FUERZA VECINAL', 50], ['6', 605]),
+      ),
+    ]);
+    assert.deepEqual(lecturas(sinTitulo), { 'distrital:1': 9, 'distrital:2': 4, 'distrital:3': 6 });
 
     // One column header read over the counts is no block title: two numbers stay two columns.
     const columnas = pagina(
@@ -529,6 +570,20 @@ describe('totals and deduced zeros', () => {
       assert.equal(r.totales.get(Nivel.distrital), esperado, `${votoD} / ${totalD}`);
       assert.equal(r.totales.get(Nivel.provincial), 216);
     }
+  });
+
+  test('a total and the voters that lost the same digit do not outvote the votes read', () => {
+    // 190 votes read in each election; «20» read twice, 206 once.
+    const p = pagina(
+      renglon(100, ['AMANECER ANDINO', 50], ['100', 600], ['150', 800]),
+      renglon(140, ['PARTIDO RENOVACION NACIONAL', 50], ['90', 600], ['40', 800]),
+      renglon(380, ['TOTAL DE VOTOS EMITIDOS', 50], ['20', 600], ['206', 800]),
+      renglon(440, ['TOTAL DE CIUDADANOS QUE VOTARON', 50], ['20', 700]),
+    );
+    const r = lector.leer([p]);
+    assert.equal(r.totales.get(Nivel.provincial), 206);
+    assert.equal(r.totales.get(Nivel.distrital), 206);
+    assert.equal(r.votantes, 206);
   });
 
   test('one short of the total: nothing is deduced for that column', () => {

@@ -209,8 +209,7 @@ function _nivelDeVecinas(
  * names (column headers stand over the counts, right of them) and no two side by side.
  */
 function _enBloques(etiquetas: readonly _Etiqueta[]): boolean {
-  // The sheet's heading fields ("DISTRITO: …", "PROVINCIA: LIMA") name no block.
-  const titulos = etiquetas.filter((e) => _esCabecera(e.objetivo.tipo) && !e.texto.includes(':'));
+  const titulos = etiquetas.filter((e) => _esCabecera(e.objetivo.tipo) && !_esCampo(e));
   const borde = _bordeDeNombres(etiquetas);
   if (titulos.length === 0 || borde === null) return false;
   return (
@@ -223,6 +222,11 @@ function _enBloques(etiquetas: readonly _Etiqueta[]): boolean {
       ),
     )
   );
+}
+
+/** The sheet's heading fields ("DISTRITO: …", "PROVINCIA: LIMA") name no block and no column. */
+function _esCampo(e: _Etiqueta): boolean {
+  return e.texto.includes(':');
 }
 
 /** Where the rows' names end, as most rows have it; null without rows. */
@@ -483,7 +487,14 @@ export class LectorActa {
       ambos,
       'total',
     );
-    agregar('electores', ['TOTAL DE ELECTORES HABILES', 'ELECTORES HABILES'], null, [], 'electores');
+    // «HÁBILES» is the word the recognizer garbles most on a small printed line.
+    agregar(
+      'electores',
+      ['TOTAL DE ELECTORES HABILES', 'ELECTORES HABILES', 'TOTAL DE ELECTORES'],
+      null,
+      [],
+      'electores',
+    );
     agregar(
       'votantes',
       ['TOTAL DE CIUDADANOS QUE VOTARON', 'CIUDADANOS QUE VOTARON', 'QUE VOTARON', 'TOTAL DE VOTANTES'],
@@ -550,7 +561,11 @@ export class LectorActa {
       const numeros = _utiles(etiqueta.numeros);
       if (numeros.length === 0) continue;
       if (tipo === 'electores') {
-        lectura.electores ??= numeros[0]!.numero!.valor;
+        // The electors are printed on the sheet as the table has them; a garbled «HÁBILES» can read as
+        // digits before the box, and a dash or a side as a count of 0, which no table has.
+        const registrados = numeros.find((n) => n.numero!.valor === this.electores);
+        const leido = registrados ?? numeros.find((n) => n.numero!.valor > 0);
+        if (leido) lectura.electores ??= leido.numero!.valor;
         continue;
       }
       if (tipo === 'votantes') {
@@ -671,10 +686,13 @@ export class LectorActa {
 
     const segmentos: _Segmento[] = [];
     for (const [indice, linea] of pagina.lineas.entries()) {
-      // Only a line long enough to measure its own tilt says how the rows run here.
+      // Only a line long enough to measure its own tilt says how the rows run here. Its length is
+      // against its words' height: a steeply tilted line's box is tall however thin its text.
       const c = linea.caja;
       const resto =
-        linea.palabras.length >= 3 && c.width > 8 * c.height && Number.isFinite(linea.angulo)
+        linea.palabras.length >= 3 &&
+        c.width > 8 * Math.min(c.height, _medio(linea.palabras.map((p) => p.caja.height))) &&
+        Number.isFinite(linea.angulo)
           ? Math.max(-0.1, Math.min(0.1, linea.angulo - inclinacion))
           : 0;
       const palabras = this._separarNumerosPegados(linea.palabras).filter((p) => !raya(p));
@@ -1043,16 +1061,25 @@ export class LectorActa {
   ): Map<Nivel, number> | null {
     const izquierdas: number[] = [];
     const derechas: number[] = [];
+    let ultimo: { etiqueta: _Etiqueta; numero: _Segmento } | null = null;
     for (const e of etiquetas) {
       if (e.objetivo.niveles.length !== 2 || e.nivel !== null) continue;
-      const xs = _utiles(e.numeros).map((n) => n.centro.x);
-      if (xs.length >= 2) {
-        izquierdas.push(xs[0]!);
-        derechas.push(xs[xs.length - 1]!);
+      const numeros = _utiles(e.numeros);
+      if (numeros.length >= 2) {
+        izquierdas.push(numeros[0]!.centro.x);
+        derechas.push(numeros[numeros.length - 1]!.centro.x);
+        ultimo = { etiqueta: e, numero: numeros[numeros.length - 1]! };
       }
     }
     // Under the title of one election's block (stacked blocks), one row's second number is more
-    // likely a mark by the paper's edge than another column: two rows at least there.
+    // likely a mark by the paper's edge than another column: two rows at least there. So is a lone
+    // «1» after the only such row's count, what the paper's edge reads as most often; that row then
+    // has its count alone.
+    if (izquierdas.length === 1 && !enBloques && ultimo!.numero.texto.trim() === '1') {
+      const { etiqueta, numero } = ultimo!;
+      etiqueta.numeros.splice(etiqueta.numeros.indexOf(numero), 1);
+      izquierdas.pop();
+    }
     if (izquierdas.length >= (enBloques ? 2 : 1)) {
       const izquierda = _medio(izquierdas);
       const derecha = _medio(derechas);
@@ -1066,10 +1093,10 @@ export class LectorActa {
     const borde = _bordeDeNombres(etiquetas);
     if (borde === null) return null;
     const provincial = etiquetas.find(
-      (e) => e.objetivo.tipo === 'cabeceraProvincial' && e.cajaR.center.x > borde,
+      (e) => e.objetivo.tipo === 'cabeceraProvincial' && e.cajaR.center.x > borde && !_esCampo(e),
     );
     const distrital = etiquetas.find(
-      (e) => e.objetivo.tipo === 'cabeceraDistrital' && e.cajaR.center.x > borde,
+      (e) => e.objetivo.tipo === 'cabeceraDistrital' && e.cajaR.center.x > borde && !_esCampo(e),
     );
     // Column headers stand side by side on one line; the headers of two blocks stacked one above
     // the other name the blocks, not columns.
@@ -1198,9 +1225,20 @@ export class LectorActa {
         sumas.push(claves.reduce((a, c) => a + lecturas.get(c)!.valor, 0));
     }
     const apoyo = (v: number) => leidos.filter((x) => x === v).length + sumas.filter((x) => x === v).length;
+    // The votes read are a floor, whatever is still unread: a number far below both elections' floors
+    // (a misread count can lift them a little), however often read (a total and the voters that lost
+    // the same digit), is not the one they share.
+    const parcial = new Map<Nivel, number>();
+    for (const nivel of _niveles)
+      parcial.set(
+        nivel,
+        this._clavesDe(nivel).reduce((a, c) => a + (lecturas.get(c)?.valor ?? 0), 0),
+      );
+    const pisoComun = Math.min(...parcial.values());
     let mejor: number | null = null;
     let empate = false;
     for (const v of new Set(leidos)) {
+      if (v < pisoComun / 2) continue;
       if (mejor === null || apoyo(v) > apoyo(mejor)) {
         mejor = v;
         empate = false;
@@ -1222,14 +1260,7 @@ export class LectorActa {
       return votantes !== null && perdioCifra(votantes, m) ? m : votantes;
     }
     // No number backed twice: one read below what its election's votes already add up to, the other
-    // number read with its digits, lost a digit. The votes read are a floor, whatever is still unread.
-    const parcial = new Map<Nivel, number>();
-    for (const nivel of _niveles)
-      parcial.set(
-        nivel,
-        this._clavesDe(nivel).reduce((a, c) => a + (lecturas.get(c)?.valor ?? 0), 0),
-      );
-    const piso = Math.max(...parcial.values());
+    // number read with its digits, lost a digit.
     const arreglo = (v: number, suelo: number) => {
       if (v >= suelo) return v;
       const mayores = [...new Set(leidos)].filter((x) => x >= suelo && cabe(x) && perdioCifra(v, x));
@@ -1237,7 +1268,7 @@ export class LectorActa {
     };
     for (const [nivel, t] of totales)
       totales.set(nivel, { ...t, valor: arreglo(t.valor, parcial.get(nivel)!) });
-    return votantes !== null ? arreglo(votantes, piso) : votantes;
+    return votantes !== null ? arreglo(votantes, pisoComun) : votantes;
   }
 
   private _deducirCeros(lecturas: Map<string, LecturaCasilla>, totales: ReadonlyMap<Nivel, number>): void {

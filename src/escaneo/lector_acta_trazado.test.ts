@@ -37,6 +37,9 @@ describe('marks that are not counts', () => {
       // A «1» as tall as the counts is a count; one twice their height is a box side.
       ['1', 8, 22, false],
       ['1', 4, 55, true],
+      // ... and one under half their height, a tick or the end of a side.
+      ['1', 3, 9, true],
+      ['1', 5, 14, false],
       // Two rules side by side read as «11», far wider than two digits.
       ['11', 300, 44, true],
       ['11', 40, 24, false],
@@ -93,6 +96,34 @@ describe('rows in perspective', () => {
     };
     const planas = [0, 1, 2, 3].map((i) => renglon(600 + i * 40, [`TEXTO DE PIE ${i} DEL ACTA`, 50]));
     const p = new OcrPagina(1000, 1400, [...filas.map((f, i) => fila(100 + 50 * i, f)), ...planas]);
+    assert.deepEqual(valores(lector.leer([p])), esperado);
+  });
+
+  test('on a steeply tilted page each row follows its own line, however tall its box', () => {
+    // The page turned 0.2 rad; these rows 0.26, so at the counts they sink 45 px below the page's
+    // tilt, nearly a row. A line rising 200 px across its width has a box as tall as that.
+    const tiltFila = 0.26;
+    const tiltPagina = 0.2;
+    const inclinada = (y: number, t: number, partes: [string, number][]) =>
+      new OcrLinea(
+        partes.map(([texto, x]) => palabra(texto, x, y + Math.tan(t) * (x - 50))),
+        t,
+      );
+    const nombre = (n: string) => {
+      let x = 50;
+      return n.split(' ').map((w) => {
+        const parte: [string, number] = [w, x];
+        x += w.length * 12 + 12;
+        return parte;
+      });
+    };
+    const lineas = [
+      ...filas.map(([n, a, b], i) => inclinada(100 + 50 * i, tiltFila, [...nombre(n), [a, 800], [b, 1000]])),
+      ...[0, 1, 2, 3, 4].map((i) =>
+        inclinada(700 + 40 * i, tiltPagina, nombre(`TEXTO DE PIE ${i} DEL ACTA`)),
+      ),
+    ];
+    const p = new OcrPagina(1200, 1600, lineas);
     assert.deepEqual(valores(lector.leer([p])), esperado);
   });
 
@@ -193,6 +224,27 @@ describe('columns from the layout', () => {
       renglon(340, ['FUERZA VECINAL', 50], ['5', 800]),
     );
     assert.deepEqual(valores(lector.leer([p])), { 'provincial:4': 7, 'distrital:3': 5 });
+  });
+
+  test("the sheet's heading fields, side by side over the counts, are no columns", () => {
+    // "PROVINCIA: LIMA" and "DISTRITO: MIRAFLORES" in the heading would put the provincial column at
+    // 266 and the district one at 880, where every count of these blocks stands.
+    const p = pagina(
+      renglon(0, ['MESA N° 004512', 50], ['DISTRITO: MIRAFLORES', 760]),
+      renglon(30, ['DEPARTAMENTO: LIMA — PROVINCIA: LIMA', 50]),
+      renglon(70, ['ELECCION MUNICIPAL PROVINCIAL', 50]),
+      renglon(100, ['AMANECER ANDINO', 50], ['9', 820]),
+      renglon(140, ['PERU PRIMERO', 50], ['7', 820]),
+      renglon(300, ['ELECCION MUNICIPAL DISTRITAL', 50]),
+      renglon(340, ['AMANECER ANDINO', 50], ['12', 820]),
+      renglon(380, ['FUERZA VECINAL', 50], ['5', 820]),
+    );
+    assert.deepEqual(valores(lector.leer([p])), {
+      'provincial:1': 9,
+      'provincial:4': 7,
+      'distrital:1': 12,
+      'distrital:3': 5,
+    });
   });
 
   test('in a block, a dash between the name and the count box is a rule, not the count', () => {
