@@ -524,9 +524,9 @@ describe('totals and deduced zeros', () => {
     ]);
   });
 
-  test('a total or the voters read a digit short of what the rest says take that number', () => {
+  test('a total or the voters read a digit short of what the rest says, or unsure one digit off, take that number', () => {
     // Both columns add up to 20; the same ballot's totals and voters are one number.
-    const hoja = (totalD: string, votaron: string) =>
+    const hoja = (totalD: string, votaron: string, confianza: number | null) =>
       pagina(
         renglon(100, ['AMANECER ANDINO', 50], ['10', 600], ['6', 800]),
         renglon(140, ['PARTIDO RENOVACION NACIONAL', 50], ['5', 600], ['4', 800]),
@@ -535,17 +535,20 @@ describe('totals and deduced zeros', () => {
         renglon(260, ['VOTOS EN BLANCO', 50], ['1', 600], ['1', 800]),
         renglon(300, ['VOTOS NULOS', 50], ['1', 600], ['0', 800]),
         renglon(340, ['VOTOS IMPUGNADOS', 50], ['0', 600], ['6', 800]),
-        renglon(380, ['TOTAL DE VOTOS EMITIDOS', 50], ['20', 600], [totalD, 800]),
-        renglon(440, ['TOTAL DE CIUDADANOS QUE VOTARON', 50], [votaron, 700]),
+        renglon(380, ['TOTAL DE VOTOS EMITIDOS', 50], ['20', 600], [totalD, 800, confianza]),
+        renglon(440, ['TOTAL DE CIUDADANOS QUE VOTARON', 50], [votaron, 700, confianza]),
       );
-    const casos: [string, string, number, number][] = [
-      ['2', '20', 20, 20], // a digit lost
-      ['20', '2', 20, 20],
-      ['23', '20', 23, 20], // another number: the acta may say so
-      ['200', '20', 200, 20], // a digit more is no lost digit
+    const casos: [string, string, number | null, number, number][] = [
+      ['2', '20', null, 20, 20], // a digit lost
+      ['20', '2', null, 20, 20],
+      ['23', '20', null, 23, 20], // another number read surely: the acta may say so
+      ['23', '20', 0.6, 20, 20], // ... read unsure: a digit misread
+      ['20', '26', 0.8, 20, 20],
+      ['32', '20', 0.6, 32, 20], // two digits away
+      ['200', '20', null, 200, 20], // a digit more is no lost digit
     ];
-    for (const [totalD, votaron, esperadoD, esperadoV] of casos) {
-      const r = lector.leer([hoja(totalD, votaron)]);
+    for (const [totalD, votaron, confianza, esperadoD, esperadoV] of casos) {
+      const r = lector.leer([hoja(totalD, votaron, confianza)]);
       assert.equal(r.totales.get(Nivel.distrital), esperadoD, `${totalD} / ${votaron}`);
       assert.equal(r.totales.get(Nivel.provincial), 20);
       assert.equal(r.votantes, esperadoV, `${totalD} / ${votaron}`);

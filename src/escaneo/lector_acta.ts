@@ -325,6 +325,8 @@ interface _LecturaPagina {
   readonly totales: Map<Nivel, { puntaje: number; valor: number }>;
   electores: number | null;
   votantes: number | null;
+  /** How surely the voters were read, as a cell's `puntaje`. */
+  puntajeVotantes: number;
   mesaCoincide: boolean;
   mesaLeida: string | null;
   reconocidas: number;
@@ -379,6 +381,7 @@ export class LectorActa {
     const totales = new Map<Nivel, { puntaje: number; valor: number }>();
     let electores: number | null = null;
     let votantes: number | null = null;
+    let puntajeVotantes = 0;
     let mesaLeida: string | null = null;
     let mesaCoincide = false;
     let reconocidas = 0;
@@ -402,13 +405,16 @@ export class LectorActa {
         if (previo === undefined || t.puntaje > previo.puntaje) totales.set(nivel, t);
       }
       electores ??= p.electores;
-      votantes ??= p.votantes;
+      if (votantes === null && p.votantes !== null) {
+        votantes = p.votantes;
+        puntajeVotantes = p.puntajeVotantes;
+      }
       mesaLeida ??= p.mesaLeida;
       if (p.mesaCoincide) mesaCoincide = true;
       reconocidas += p.reconocidas;
     }
 
-    votantes = this._conciliarTotales(totales, votantes, lecturas);
+    votantes = this._conciliarTotales(totales, votantes, puntajeVotantes, lecturas);
     const paraDeducir = new Map<Nivel, number>();
     for (const nivel of _niveles) {
       const t = totales.get(nivel)?.valor ?? votantes;
@@ -545,6 +551,7 @@ export class LectorActa {
       totales: new Map(),
       electores: null,
       votantes: null,
+      puntajeVotantes: 0,
       mesaCoincide: false,
       mesaLeida: null,
       reconocidas: etiquetas.filter((e) => !_esCabecera(e.objetivo.tipo)).length,
@@ -569,7 +576,10 @@ export class LectorActa {
         continue;
       }
       if (tipo === 'votantes') {
-        lectura.votantes ??= numeros[0]!.numero!.valor;
+        if (lectura.votantes === null) {
+          lectura.votantes = numeros[0]!.numero!.valor;
+          lectura.puntajeVotantes = this._puntaje(etiqueta, numeros[0]!);
+        }
         continue;
       }
       for (const [nivel, numero, factor] of this._columnas(
@@ -1213,6 +1223,7 @@ export class LectorActa {
   private _conciliarTotales(
     totales: Map<Nivel, { puntaje: number; valor: number }>,
     votantes: number | null,
+    puntajeVotantes: number,
     lecturas: ReadonlyMap<string, LecturaCasilla>,
   ): number | null {
     const leidos = [...totales.values()].map((t) => t.valor);
@@ -1253,11 +1264,18 @@ export class LectorActa {
       for (let i = 0; i < ganador.length && j < t.length; i++) if (ganador[i] === t[j]) j++;
       return j === t.length;
     };
+    /** `v` is `de` with one digit read as another. */
+    const otraCifra = (v: number, de: number) => {
+      const [t, ganador] = [String(v), String(de)];
+      return t.length === ganador.length && [...t].filter((c, i) => c !== ganador[i]).length === 1;
+    };
     if (mejor !== null && !empate && apoyo(mejor) >= 2) {
       if (!cabe(mejor)) return votantes;
       const m = mejor;
-      for (const [nivel, t] of totales) if (perdioCifra(t.valor, m)) totales.set(nivel, { ...t, valor: m });
-      return votantes !== null && perdioCifra(votantes, m) ? m : votantes;
+      // A total or the voters not read surely (below `alta`) one digit away from it: that digit misread.
+      const misma = (v: number, puntaje: number) => perdioCifra(v, m) || (puntaje < 0.85 && otraCifra(v, m));
+      for (const [nivel, t] of totales) if (misma(t.valor, t.puntaje)) totales.set(nivel, { ...t, valor: m });
+      return votantes !== null && misma(votantes, puntajeVotantes) ? m : votantes;
     }
     // No number backed twice: one read below what its election's votes already add up to, the other
     // number read with its digits, lost a digit.
