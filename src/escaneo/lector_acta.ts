@@ -1138,8 +1138,9 @@ export class LectorActa {
   ): [Nivel, _Segmento, number][] {
     const niveles = etiqueta.objetivo.niveles;
     if (niveles.length === 0 || numeros.length === 0) return [];
-    if (etiqueta.nivel !== null)
-      return [[etiqueta.nivel, numeros.find((n) => /\d/.test(n.texto)) ?? numeros[0]!, 0.95]];
+    // A row of one election's block holds one count: a digit before a dash (a rule by the box).
+    const cuenta = numeros.find((n) => /\d/.test(n.texto)) ?? numeros[0]!;
+    if (etiqueta.nivel !== null) return [[etiqueta.nivel, cuenta, 0.95]];
     if (anclas !== null) {
       const p = anclas.get(Nivel.provincial)!;
       const d = anclas.get(Nivel.distrital)!;
@@ -1165,7 +1166,7 @@ export class LectorActa {
       // Under one election's block title a second number is no other column (see `_anclasDeColumna`).
       if (numeros.length < 2 || enBloques) {
         const nivel = this._cabeceraArriba(etiqueta, cabeceras, ancho);
-        if (nivel !== null) return [[nivel, numeros[0]!, 0.85]];
+        if (nivel !== null) return [[nivel, enBloques ? cuenta : numeros[0]!, 0.85]];
         const vecina = _nivelDeVecinas(etiqueta, numeros[0]!, etiquetas);
         return vecina === null ? [] : [[vecina, numeros[0]!, 0.8]];
       }

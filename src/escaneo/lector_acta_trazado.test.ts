@@ -264,6 +264,13 @@ describe('columns from the layout', () => {
       'distrital:3': 5,
     });
     assert.notEqual(r.lecturas.get('provincial:1')!.confianza, 'alta');
+    // The same where the row is seen once, under its block's title (the lower half of a sheet).
+    const mitad = pagina(
+      renglon(300, ['ELECCION MUNICIPAL DISTRITAL', 50]),
+      renglon(340, ['AMANECER ANDINO', 50], ['—', 500], ['12', 800]),
+      renglon(380, ['FUERZA VECINAL', 50], ['5', 800]),
+    );
+    assert.deepEqual(valores(lector.leer([mitad])), { 'distrital:1': 12, 'distrital:3': 5 });
   });
 });
 
