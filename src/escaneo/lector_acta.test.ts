@@ -317,6 +317,32 @@ describe('columns', () => {
     ]);
     assert.deepEqual(lecturas(sinTitulo), { 'distrital:1': 9, 'distrital:2': 4, 'distrital:3': 6 });
 
+    // The paper's edge by several rows, read as «1»s and dashes on one straight line: the edge, not a
+    // column. Small counts that stand where their boxes put them are a column.
+    const borde = (xs: number[]) =>
+      lector.leer([
+        pagina(
+          renglon(250, ['AMANECER ANDINO', 50], ['9', 600], ['1', xs[0]!]),
+          renglon(290, ['RENOVACION NACIONAL', 50], ['4', 600], ['-', xs[1]!]),
+          renglon(330, ['VOTOS EN BLANCO', 50], ['3', 600], ['1', xs[2]!]),
+          renglon(370, ['FUERZA VECINAL', 50], ['6', 605]),
+        ),
+      ]);
+    assert.deepEqual(lecturas(borde([900, 900, 901])), {
+      'distrital:1': 9,
+      'distrital:2': 4,
+      'distrital:blancos': 3,
+      'distrital:3': 6,
+    });
+    assert.deepEqual(lecturas(borde([880, 905, 930])), {
+      'provincial:1': 9,
+      'distrital:1': 1,
+      'provincial:2': 4,
+      'distrital:2': 0,
+      'provincial:blancos': 3,
+      'distrital:blancos': 1,
+    });
+
     // One column header read over the counts is no block title: two numbers stay two columns.
     const columnas = pagina(
       renglon(60, ['DISTRITAL', 780]),

@@ -1071,25 +1071,36 @@ export class LectorActa {
   ): Map<Nivel, number> | null {
     const izquierdas: number[] = [];
     const derechas: number[] = [];
-    let ultimo: { etiqueta: _Etiqueta; numero: _Segmento } | null = null;
+    const ultimos: { etiqueta: _Etiqueta; numero: _Segmento }[] = [];
     for (const e of etiquetas) {
       if (e.objetivo.niveles.length !== 2 || e.nivel !== null) continue;
       const numeros = _utiles(e.numeros);
       if (numeros.length >= 2) {
         izquierdas.push(numeros[0]!.centro.x);
         derechas.push(numeros[numeros.length - 1]!.centro.x);
-        ultimo = { etiqueta: e, numero: numeros[numeros.length - 1]! };
+        ultimos.push({ etiqueta: e, numero: numeros[numeros.length - 1]! });
       }
     }
-    // Under the title of one election's block (stacked blocks), one row's second number is more
-    // likely a mark by the paper's edge than another column: two rows at least there. So is a lone
-    // «1» after the only such row's count, what the paper's edge reads as most often; that row then
-    // has its count alone.
-    if (izquierdas.length === 1 && !enBloques && ultimo!.numero.texto.trim() === '1') {
-      const { etiqueta, numero } = ultimo!;
-      etiqueta.numeros.splice(etiqueta.numeros.indexOf(numero), 1);
-      izquierdas.pop();
+    // The paper's edge beside the counts reads as lone «1»s, «0»s and dashes standing on one straight
+    // line: a second "column" made almost only of those is the edge, and its marks are no counts. (A
+    // single row of two numbers ending so is taken for it too; small counts of a real column stand
+    // where the box puts each, not on one line.)
+    const sueltas = ultimos.filter((u) => u.numero.texto.trim().length === 1 && u.numero.numero!.valor <= 1);
+    const xBorde = sueltas.length > 0 ? _medio(sueltas.map((u) => u.numero.centro.x)) : 0;
+    const alto = sueltas.length > 0 ? _medio(ultimos.map((u) => u.numero.alto)) : 0;
+    const marcas = sueltas.filter((u) => Math.abs(u.numero.centro.x - xBorde) <= 0.5 * alto);
+    if (
+      ultimos.length > 0 &&
+      marcas.length >= 0.75 * ultimos.length &&
+      (marcas.length >= 3 || ultimos.length === 1) &&
+      !enBloques
+    ) {
+      for (const { etiqueta, numero } of marcas) etiqueta.numeros.splice(etiqueta.numeros.indexOf(numero), 1);
+      izquierdas.length = 0;
+      derechas.length = 0;
     }
+    // Under the title of one election's block (stacked blocks), one row's second number is more
+    // likely a mark by the paper's edge than another column: two rows at least there.
     if (izquierdas.length >= (enBloques ? 2 : 1)) {
       const izquierda = _medio(izquierdas);
       const derecha = _medio(derechas);
