@@ -601,6 +601,34 @@ describe('totals and deduced zeros', () => {
     }
   });
 
+  test('a «1» read before or after one unsure count that alone breaks the sum is taken off', () => {
+    const hoja = (prn: [string, number | null], amanecer: string) =>
+      pagina(
+        renglon(100, ['AMANECER ANDINO', 50], [amanecer, 600], ['6', 800]),
+        renglon(140, ['PARTIDO RENOVACION NACIONAL', 50], [prn[0], 600, prn[1]], ['4', 800]),
+        renglon(180, ['FUERZA VECINAL', 50], ['3', 800]),
+        renglon(220, ['PERU PRIMERO', 50], ['3', 600]),
+        renglon(260, ['VOTOS EN BLANCO', 50], ['1', 600], ['1', 800]),
+        renglon(300, ['VOTOS NULOS', 50], ['1', 600], ['0', 800]),
+        renglon(340, ['VOTOS IMPUGNADOS', 50], ['0', 600], ['6', 800]),
+        renglon(380, ['TOTAL DE VOTOS EMITIDOS', 50], ['20', 600], ['20', 800]),
+      );
+    const casos: [[string, number | null], string, number][] = [
+      [['15', 0.6], '10', 5], // «15» for 5: the column adds up without its «1»
+      [['51', 0.6], '10', 5],
+      [['15', null], '10', 15], // read surely: stays as read
+      [['15', 0.6], '11', 15], // two cells off: nothing to go by
+    ];
+    for (const [prn, amanecer, esperado] of casos) {
+      const l = lector.leer([hoja(prn, amanecer)]).lecturas.get('provincial:2')!;
+      assert.equal(l.valor, esperado, JSON.stringify([prn, amanecer]));
+      if (esperado !== Number(prn[0])) {
+        assert.equal(l.confianza, 'baja');
+        assert.ok(l.notas.includes(`El número se leyó como "${prn[0]}"`), l.notas.join(' | '));
+      }
+    }
+  });
+
   test('a total and the voters that lost the same digit do not outvote the votes read', () => {
     // 190 votes read in each election; «20» read twice, 206 once.
     const p = pagina(

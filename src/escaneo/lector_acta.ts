@@ -415,6 +415,7 @@ export class LectorActa {
     }
 
     votantes = this._conciliarTotales(totales, votantes, puntajeVotantes, lecturas);
+    this._quitarUnoDeMas(lecturas, totales, votantes);
     const paraDeducir = new Map<Nivel, number>();
     for (const nivel of _niveles) {
       const t = totales.get(nivel)?.valor ?? votantes;
@@ -1299,6 +1300,50 @@ export class LectorActa {
     for (const [nivel, t] of totales)
       totales.set(nivel, { ...t, valor: arreglo(t.valor, parcial.get(nivel)!) });
     return votantes !== null ? arreglo(votantes, pisoComun) : votantes;
+  }
+
+  /**
+   * A box side or the next box's edge read as a «1» before or after the digits («114» for 14): where an
+   * election's cells, all read, add up to more than its total (the same number as the other total or
+   * the voters), and taking that «1» from exactly one unsure cell makes them add up, that cell takes it.
+   */
+  private _quitarUnoDeMas(
+    lecturas: Map<string, LecturaCasilla>,
+    totales: ReadonlyMap<Nivel, { valor: number }>,
+    votantes: number | null,
+  ): void {
+    const sinUno = (v: number): number[] => {
+      const t = String(v);
+      if (t.length < 2) return [];
+      return [
+        ...(t.startsWith('1') ? [Number(t.slice(1))] : []),
+        ...(t.endsWith('1') ? [Number(t.slice(0, -1))] : []),
+      ];
+    };
+    for (const nivel of _niveles) {
+      const total = totales.get(nivel)?.valor;
+      if (total === undefined) continue;
+      const otro = totales.get(nivel === Nivel.provincial ? Nivel.distrital : Nivel.provincial)?.valor;
+      if (otro !== total && votantes !== total) continue;
+      const claves = this._clavesDe(nivel);
+      if (!claves.every((c) => lecturas.has(c))) continue;
+      const suma = claves.reduce((a, c) => a + lecturas.get(c)!.valor, 0);
+      if (suma <= total) continue;
+      const arreglos: [LecturaCasilla, number][] = [];
+      for (const c of claves) {
+        const l = lecturas.get(c)!;
+        if (l.deducida || l.confianza === Confianza.alta) continue;
+        for (const v of new Set(sinUno(l.valor))) if (suma - l.valor + v === total) arreglos.push([l, v]);
+      }
+      if (arreglos.length !== 1) continue;
+      const [l, valor] = arreglos[0]!;
+      lecturas.set(
+        l.clave,
+        new LecturaCasilla({ ...l, valor, puntaje: Math.min(l.puntaje, 0.6), notas: [...l.notas] }).conNota(
+          `El número se leyó como "${l.textoNumero.trim()}"`,
+        ),
+      );
+    }
   }
 
   private _deducirCeros(lecturas: Map<string, LecturaCasilla>, totales: ReadonlyMap<Nivel, number>): void {
