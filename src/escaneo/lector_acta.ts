@@ -1150,8 +1150,13 @@ export class LectorActa {
   ): [Nivel, _Segmento, number][] {
     const niveles = etiqueta.objetivo.niveles;
     if (niveles.length === 0 || numeros.length === 0) return [];
-    // A row of one election's block holds one count: a digit before a dash (a rule by the box).
-    const cuenta = numeros.find((n) => /\d/.test(n.texto)) ?? numeros[0]!;
+    // A row of one election's block holds one count: a digit before a dash (a rule by the box), and
+    // the one the recognizer read on the name's own line before those it drew from the rows around.
+    const conCifras = numeros.filter((n) => /\d/.test(n.texto));
+    const cuenta =
+      conCifras.find((n) => etiqueta.segmentos.some((s) => s.linea === n.linea)) ??
+      conCifras[0] ??
+      numeros[0]!;
     if (etiqueta.nivel !== null) return [[etiqueta.nivel, cuenta, 0.95]];
     if (anclas !== null) {
       const p = anclas.get(Nivel.provincial)!;

@@ -271,6 +271,14 @@ describe('columns from the layout', () => {
       renglon(380, ['FUERZA VECINAL', 50], ['5', 800]),
     );
     assert.deepEqual(valores(lector.leer([mitad])), { 'distrital:1': 12, 'distrital:3': 5 });
+    // ... and the count the recognizer read on the name's own line, before one of a line of its own.
+    const vecina = pagina(
+      renglon(300, ['ELECCION MUNICIPAL DISTRITAL', 50]),
+      renglon(340, ['AMANECER ANDINO', 50], ['12', 800]),
+      renglon(346, ['0', 700]),
+      renglon(380, ['FUERZA VECINAL', 50], ['5', 800]),
+    );
+    assert.deepEqual(valores(lector.leer([vecina])), { 'distrital:1': 12, 'distrital:3': 5 });
   });
 });
 
