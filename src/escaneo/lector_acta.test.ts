@@ -571,6 +571,8 @@ describe('totals and deduced zeros', () => {
       ['23', '20', 0.6, 20, 20], // ... read unsure: a digit misread
       ['20', '26', 0.8, 20, 20],
       ['32', '20', 0.6, 32, 20], // two digits away
+      ['9', '20', 0.6, 20, 20], // unsure and below half of what its votes add up to
+      ['9', '20', null, 9, 20],
       ['200', '20', null, 200, 20], // a digit more is no lost digit
     ];
     for (const [totalD, votaron, confianza, esperadoD, esperadoV] of casos) {

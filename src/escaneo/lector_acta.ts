@@ -1290,10 +1290,13 @@ export class LectorActa {
     if (mejor !== null && !empate && apoyo(mejor) >= 2) {
       if (!cabe(mejor)) return votantes;
       const m = mejor;
-      // A total or the voters not read surely (below `alta`) one digit away from it: that digit misread.
-      const misma = (v: number, puntaje: number) => perdioCifra(v, m) || (puntaje < 0.85 && otraCifra(v, m));
-      for (const [nivel, t] of totales) if (misma(t.valor, t.puntaje)) totales.set(nivel, { ...t, valor: m });
-      return votantes !== null && misma(votantes, puntajeVotantes) ? m : votantes;
+      // A total or the voters not read surely (below `alta`) one digit away from it, or below half of
+      // what the votes already read add up to: a misread.
+      const misma = (v: number, puntaje: number, suelo: number) =>
+        perdioCifra(v, m) || (puntaje < 0.85 && (otraCifra(v, m) || (v < suelo / 2 && m >= suelo)));
+      for (const [nivel, t] of totales)
+        if (misma(t.valor, t.puntaje, parcial.get(nivel)!)) totales.set(nivel, { ...t, valor: m });
+      return votantes !== null && misma(votantes, puntajeVotantes, pisoComun) ? m : votantes;
     }
     // No number backed twice: one read below what its election's votes already add up to, the other
     // number read with its digits, lost a digit.
