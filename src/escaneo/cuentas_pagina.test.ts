@@ -378,6 +378,33 @@ describe('count step over a page', () => {
     assert.deepEqual(textos(lineas[2]!), ['PARTIDO', '8', '6']);
   });
 
+  test("the voters' count split into pieces that are no count is read whole", async () => {
+    const piezas = () => [
+      e('par', 600, 700, 40, 0.38),
+      e('(O)', 650, 700, 30, 0.74),
+      e('7)', 690, 700, 30, 0.48),
+    ];
+    // «par (O) 7)» for a handwritten 206; the model read surely, or not.
+    const casos: [LecturaCuenta, string[]][] = [
+      [lectura('206', 0.97), ['206']],
+      [lectura('206', 0.5), ['par', '(O)', '7)']],
+    ];
+    for (const [delModelo, esperado] of casos) {
+      const votantes = {
+        elementos: [e('TOTAL', 20, 700, 60), e('DE', 90, 700, 30), e('VOTARON', 130, 700, 100), ...piezas()],
+      };
+      const lineas = [...[0, 1, 2].map((i) => fila(i, 'PARTIDO', '5', '6')), votantes];
+      const m = modelo((caja) => (caja.top >= 690 ? delModelo : lectura(caja.left < 700 ? '5' : '6', 0.99)));
+      await leerCuentasDePagina(lineas, m.leer);
+      assert.deepEqual(textos(votantes).slice(3), esperado);
+      if (esperado.length === 1) {
+        const juntado = votantes.elementos[3]!;
+        assert.ok(juntado.confianza! <= CONFIANZA_UN_LECTOR_CUENTA, 'one reader only: for review');
+        assert.deepEqual([juntado.caja.left, juntado.caja.right], [600, 720]);
+      }
+    }
+  });
+
   test('the table number box is read when no six-digit number was seen next to "MESA N°"', async () => {
     const casos: { palabras: ElementoReconocido[]; modelo: LecturaCuenta; esperado: string[] }[] = [
       // Missed: the box right of the label is read, up to the next printed word.

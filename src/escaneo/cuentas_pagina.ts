@@ -226,6 +226,7 @@ export async function leerCuentasDePagina(
       c.abajo = abajo;
     }
   }
+  if (h > 0) await juntarConteoPartido(lineas, leer, h);
   const columnaDe = (e: ElementoReconocido) =>
     columnas.find(
       (c) =>
@@ -752,6 +753,37 @@ function interior(g: ImagenGris, c: CajaReconocida): ImagenGris {
   const ancho = Math.max(1, x1 - x0 + 2 * borde);
   const alto = Math.max(1, y1 - y0 + 2 * borde);
   return recorteDeGris(g, { x0, y0, x1, y1, ancho, alto }, borde);
+}
+
+/**
+ * The electors' or the voters' count split by the text recognizer into pieces that are no count
+ * («par (O) 7)» for 206): their box is read whole, and a count the model is sure of takes the pieces'
+ * place, left for review.
+ */
+async function juntarConteoPartido(lineas: LineaDeCuentas[], leer: LeerCaja, h: number): Promise<void> {
+  for (const l of lineas) {
+    const etiqueta = l.elementos.filter((o) => /^(HABILES|VOTARON|VOTANTES)$/.test(normalizar(o.texto)));
+    if (etiqueta.length === 0) continue;
+    const fin = Math.max(...etiqueta.map((o) => o.caja.right));
+    const piezas = l.elementos.filter((o) => o.caja.left > fin + h && !_raya.test(o.texto.trim()));
+    if (piezas.length < 2 || piezas.some((o) => (valorDeCuenta(o.texto) ?? 0) >= 10)) continue;
+    const caja = {
+      left: Math.min(...piezas.map((o) => o.caja.left)),
+      top: Math.min(...piezas.map((o) => o.caja.top)),
+      right: Math.max(...piezas.map((o) => o.caja.right)),
+      bottom: Math.max(...piezas.map((o) => o.caja.bottom)),
+    };
+    if (caja.right - caja.left > 6 * h) continue;
+    const r = await leer(caja, 'palabra');
+    if (r.valor === null || r.confianza < CONFIANZA_ALTA_CUENTA) continue;
+    const i = l.elementos.indexOf(piezas[0]!);
+    l.elementos.splice(i, 1, {
+      texto: r.texto,
+      caja,
+      confianza: Math.min(r.confianza, CONFIANZA_UN_LECTOR_CUENTA),
+    });
+    for (const o of piezas.slice(1)) l.elementos.splice(l.elementos.indexOf(o), 1);
+  }
 }
 
 const seisCifras = (t: string) => t.replace(/\D/g, '').length === 6;
