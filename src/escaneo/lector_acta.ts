@@ -902,11 +902,15 @@ export class LectorActa {
       'blancos',
       'nulos',
       'impugnados',
+      // The totals' row closes each block: it bounds the last rows too.
+      'total',
     ]);
     const porClave = new Map(this._objetivos.map((o) => [o.clave, o]));
     const usados = new Set(etiquetas.flatMap((e) => e.segmentos));
     const filas = () =>
-      etiquetas.filter((e) => ['partido', 'blancos', 'nulos', 'impugnados'].includes(e.objetivo.tipo));
+      etiquetas.filter((e) =>
+        ['partido', 'blancos', 'nulos', 'impugnados', 'total'].includes(e.objetivo.tipo),
+      );
     const cuenta = (clave: string) => etiquetas.filter((e) => e.objetivo.clave === clave).length;
     for (const s of segmentos) {
       if (s.numero !== null || usados.has(s) || s.normal.replace(/ /g, '').length < 5) continue;

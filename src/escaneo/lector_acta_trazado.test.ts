@@ -179,7 +179,7 @@ describe('a half-read name', () => {
     assert.equal(r.lecturas.get('distrital:3')!.confianza, 'alta');
   });
 
-  test('several half-read rows in a run, and the rows of blank and null votes, find theirs by the pitch', () => {
+  test('several half-read rows in a run, and the rows of blank, null and contested votes, find theirs by the pitch', () => {
     const p = pagina(
       renglon(100, ['AMANECER ANDINO', 50], ['12', 600], ['30', 800]),
       renglon(140, ['PXRTDO RFNVACXON NXCINXL', 50], ['7', 600], ['9', 800]),
@@ -187,14 +187,22 @@ describe('a half-read name', () => {
       renglon(220, ['PERU PRIMERO', 50], ['6', 600]),
       renglon(260, ['VOTOS EN BLANCO', 50], ['1', 600], ['2', 800]),
       renglon(300, ['VXTXS NULXS', 50], ['3', 600], ['5', 800]),
-      renglon(340, ['VOTOS IMPUGNADOS', 50], ['0', 600], ['0', 800]),
+      renglon(340, ['SUPUONADOS', 50], ['0', 600], ['1', 800]),
+      renglon(380, ['TOTAL DE VOTOS EMITIDOS', 50], ['29', 600], ['51', 800]),
     );
     const r = lector.leer([p]);
+    // The last one is bounded by the totals' row.
     assert.deepEqual(
-      ['provincial:2', 'distrital:2', 'distrital:3', 'provincial:nulos', 'distrital:nulos'].map(
-        (k) => r.lecturas.get(k)?.valor,
-      ),
-      [7, 9, 4, 3, 5],
+      [
+        'provincial:2',
+        'distrital:2',
+        'distrital:3',
+        'provincial:nulos',
+        'distrital:nulos',
+        'provincial:impugnados',
+        'distrital:impugnados',
+      ].map((k) => r.lecturas.get(k)?.valor),
+      [7, 9, 4, 3, 5, 0, 1],
     );
     for (const k of ['provincial:2', 'distrital:3', 'provincial:nulos'])
       assert.notEqual(r.lecturas.get(k)!.confianza, 'alta', k);
