@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 import sharp from 'sharp';
 
+import { comprobarFuentes } from '../sintetico/acta';
 import { Azar } from '../sintetico/azar';
 import { cargarMnist, LADO_MNIST, type MuestrasMnist } from './reparto_mnist';
 
@@ -334,6 +335,7 @@ async function main(argv: string[]): Promise<void> {
     const i = argv.indexOf(n);
     return i >= 0 ? Number(argv[i + 1]) : undefined;
   };
+  comprobarFuentes(Object.values(FAMILIAS_EVALUACION).flat());
   const porFamilia = opcion('--por-familia') ?? 180;
   const nOpt = opcion('--optdigits') ?? 300;
   const nMnist = opcion('--mnist') ?? 450;

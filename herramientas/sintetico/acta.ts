@@ -3,7 +3,7 @@
 // voters. Counts are printed, written in handwriting-like fonts with jitter, or composed of real
 // handwritten digits; one box per count or one small box per digit; sheets of A4 shape or taller.
 
-import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
+import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas';
 
 import { Azar } from './azar';
 import type { CedulaJson, PartidoJson } from './cedulas';
@@ -45,6 +45,18 @@ export const FUENTES_IMPRESAS = [
   'Liberation Sans Narrow',
 ] as const;
 export const FUENTES_MANO = ['DkgHandwriting', 'Steve', 'Breip', 'Comic Neue', 'Kristi'] as const;
+
+/**
+ * Throws when a font family is not installed: the canvas would draw the sheet in a fallback font
+ * without a word, and the corpus would no longer be the one its figures describe.
+ */
+export function comprobarFuentes(familias: readonly string[]): void {
+  const faltan = [...new Set(familias)].filter((f) => !GlobalFonts.has(f));
+  if (faltan.length > 0)
+    throw new Error(
+      `Faltan las fuentes ${faltan.join(', ')}: instala los paquetes de fuentes que instala .ci/run.`,
+    );
+}
 
 function partidosDe(cedula: CedulaJson, nivel: NivelClave): PartidoJson[] {
   const lista = nivel === 'provincial' ? cedula.provincial : cedula.distrital;
@@ -227,6 +239,7 @@ export function dibujarActaConFilas(
   const proporcion = op.proporcion ?? Math.SQRT2;
   const alto = Math.round(ancho * proporcion);
   const dibujadas: FilaDibujada[] = [];
+  comprobarFuentes([op.fuente ?? FUENTE_IMPRESA, ...(op.manos ?? FUENTES_MANO)]);
   const lienzo = createCanvas(ancho, alto);
   const ctx = lienzo.getContext('2d');
   const azar = new Azar(op.semilla);
