@@ -104,8 +104,6 @@ export function esRaya(texto: string, ancho: number, alto: number, altoCuenta: n
   if (_raya.test(t)) return true;
   if (!_finas.test(t)) return false;
   if (t.length === 1 && alto > 1.7 * altoCuenta && ancho < 0.3 * alto) return true;
-  // A written «1» stands as tall as the other digits; a stroke far shorter is a tick or a side's end.
-  if (t.length === 1 && alto < 0.45 * altoCuenta) return true;
   return ancho > 1.3 * (t.length + 1) * Math.max(alto, 1);
 }
 

@@ -37,9 +37,6 @@ describe('marks that are not counts', () => {
       // A «1» as tall as the counts is a count; one twice their height is a box side.
       ['1', 8, 22, false],
       ['1', 4, 55, true],
-      // ... and one under half their height, a tick or the end of a side.
-      ['1', 3, 9, true],
-      ['1', 5, 14, false],
       // Two rules side by side read as «11», far wider than two digits.
       ['11', 300, 44, true],
       ['11', 40, 24, false],
