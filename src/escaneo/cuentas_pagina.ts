@@ -109,6 +109,8 @@ export function esRaya(texto: string, ancho: number, alto: number, altoCuenta: n
 
 /** Words of the labels of the totals, the electors and the voters. */
 const _deTotales = /^(EMITIDOS|HABILES|VOTARON|VOTANTES)$/;
+/** A word of the electors' or the voters' label: their box stands apart from the vote columns. */
+const esDeConteo = (e: ElementoReconocido) => /^(HABILES|VOTARON|VOTANTES)$/.test(normalizar(e.texto));
 
 /** A word of a name: three letters in a row and no count. */
 const esNombre = (texto: string) => /\p{L}{3}/u.test(texto) && valorDeCuenta(texto) === null;
@@ -259,8 +261,7 @@ export async function leerCuentasDePagina(
     if (h <= 0 || nombre.length === 0 || e.texto.trim().length === 0) return false;
     return e.caja.left - Math.max(...nombre.map((o) => o.caja.right)) > 4 * h;
   };
-  const deConteo = (l: LineaDeCuentas) =>
-    l.elementos.some((o) => /^(HABILES|VOTARON|VOTANTES)$/.test(normalizar(o.texto)));
+  const deConteo = (l: LineaDeCuentas) => l.elementos.some(esDeConteo);
   const alFinal = (l: LineaDeCuentas, e: ElementoReconocido) =>
     !l.elementos.some((o) => esNombre(o.texto) && o.caja.left > e.caja.right);
   const rayas = new Set<ElementoReconocido>();
@@ -760,7 +761,7 @@ function interior(g: ImagenGris, c: CajaReconocida): ImagenGris {
  */
 async function juntarConteoPartido(lineas: LineaDeCuentas[], leer: LeerCaja, h: number): Promise<void> {
   for (const l of lineas) {
-    const etiqueta = l.elementos.filter((o) => /^(HABILES|VOTARON|VOTANTES)$/.test(normalizar(o.texto)));
+    const etiqueta = l.elementos.filter(esDeConteo);
     if (etiqueta.length === 0) continue;
     const fin = Math.max(...etiqueta.map((o) => o.caja.right));
     const piezas = l.elementos.filter((o) => o.caja.left > fin + h && !_raya.test(o.texto.trim()));

@@ -1250,23 +1250,19 @@ export class LectorActa {
   ): number | null {
     const leidos = [...totales.values()].map((t) => t.valor);
     if (votantes !== null) leidos.push(votantes);
-    // The votes of an election read whole back the number they add up to.
+    // What each election's votes read add up to; the votes of an election read whole back that number.
+    const parcial = new Map<Nivel, number>();
     const sumas: number[] = [];
     for (const nivel of _niveles) {
       const claves = this._clavesDe(nivel);
-      if (claves.length > _otros.length && claves.every((c) => lecturas.has(c)))
-        sumas.push(claves.reduce((a, c) => a + lecturas.get(c)!.valor, 0));
+      const suma = claves.reduce((a, c) => a + (lecturas.get(c)?.valor ?? 0), 0);
+      parcial.set(nivel, suma);
+      if (claves.length > _otros.length && claves.every((c) => lecturas.has(c))) sumas.push(suma);
     }
     const apoyo = (v: number) => leidos.filter((x) => x === v).length + sumas.filter((x) => x === v).length;
     // The votes read are a floor, whatever is still unread: a number far below both elections' floors
     // (a misread count can lift them a little), however often read (a total and the voters that lost
     // the same digit), is not the one they share.
-    const parcial = new Map<Nivel, number>();
-    for (const nivel of _niveles)
-      parcial.set(
-        nivel,
-        this._clavesDe(nivel).reduce((a, c) => a + (lecturas.get(c)?.valor ?? 0), 0),
-      );
     const pisoComun = Math.min(...parcial.values());
     let mejor: number | null = null;
     let empate = false;
