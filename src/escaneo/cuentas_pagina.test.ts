@@ -304,30 +304,37 @@ describe('count step over a page', () => {
   });
 
   test('the voters box, apart from the vote columns, is read when the text recognizer saw no count', async () => {
-    const votantes = (texto: string): LineaDeCuentas => ({
+    const votantes = (texto: string, x: number): LineaDeCuentas => ({
       elementos: [
         e('TOTAL', 20, 400, 60),
         e('DE', 90, 400, 30),
         e('CIUDADANOS', 130, 400, 120),
         e('QUE', 260, 400, 40),
         e('VOTARON', 310, 400, 90),
-        e(texto, 450, 400, 50),
+        e(texto, x, 400, 50),
       ],
     });
-    const casos: [string, LecturaCuenta, string, number | null][] = [
-      ["'IZ", lectura('172', 0.8), '172', CONFIANZA_DESACUERDO_CUENTA],
-      ["'IZ", lectura('172', 0.3), "'IZ", 0.95],
+    // Letters are read again only standing well apart from the label, where nothing is printed.
+    const casos: [string, number, LecturaCuenta, string, number | null][] = [
+      ["'IZ", 450, lectura('172', 0.8), '172', CONFIANZA_DESACUERDO_CUENTA],
+      ["'IZ", 450, lectura('172', 0.3), "'IZ", 0.95],
+      ['IIA', 650, lectura('216', 0.8), '216', CONFIANZA_DESACUERDO_CUENTA],
+      ['IIA', 650, lectura('', 0.9), 'IIA', 0.95],
+      ['IIA', 450, lectura('216', 0.8), 'IIA', 0.95],
     ];
-    for (const [texto, leido, esperado, confianza] of casos) {
+    for (const [texto, x, leido, esperado, confianza] of casos) {
       const lineas = [
         fila(0, 'PARTIDO A', '10', '20'),
         fila(1, 'PARTIDO B', '11', '21'),
         fila(2, 'PARTIDO C', '12', '22'),
-        votantes(texto),
+        votantes(texto, x),
       ];
-      await leerCuentasDePagina(lineas, modelo((c) => (c.left < 560 ? leido : lectura('', 0.99))).leer);
+      await leerCuentasDePagina(
+        lineas,
+        modelo((c) => (c.top >= 380 && c.left < x + 20 ? leido : lectura('', 0.99))).leer,
+      );
       const w = lineas[3]!.elementos[5]!;
-      assert.deepEqual([w.texto, w.confianza], [esperado, confianza], texto);
+      assert.deepEqual([w.texto, w.confianza], [esperado, confianza], `${texto} at ${x}`);
     }
   });
 

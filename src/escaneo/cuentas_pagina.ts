@@ -261,6 +261,19 @@ export async function leerCuentasDePagina(
     if (h <= 0 || nombre.length === 0 || e.texto.trim().length === 0) return false;
     return e.caja.left - Math.max(...nombre.map((o) => o.caja.right)) > 4 * h;
   };
+  // Letters standing alone far right of the totals', electors' or voters' label are its box misread
+  // («IIA» for 216): nothing else is printed there.
+  const apartadoDeEtiqueta = (l: LineaDeCuentas, e: ElementoReconocido) => {
+    const i = l.elementos.indexOf(e);
+    const antes = l.elementos[i - 1];
+    return (
+      h > 0 &&
+      i === l.elementos.length - 1 &&
+      antes !== undefined &&
+      _deTotales.test(normalizar(antes.texto)) &&
+      e.caja.left - antes.caja.right > 4 * h
+    );
+  };
   const deConteo = (l: LineaDeCuentas) => l.elementos.some(esDeConteo);
   const alFinal = (l: LineaDeCuentas, e: ElementoReconocido) =>
     !l.elementos.some((o) => esNombre(o.texto) && o.caja.left > e.caja.right);
@@ -297,7 +310,9 @@ export async function leerCuentasDePagina(
         !(
           e.texto.trim().length <= 5 &&
           // No name reaches into a count column: letters there («NATA» for 64) are a misread count.
-          ((!esNombre(e.texto) && (trasNombre(l, e) || lejosDelNombre(l, e))) || enColumna(e))
+          ((!esNombre(e.texto) && (trasNombre(l, e) || lejosDelNombre(l, e))) ||
+            enColumna(e) ||
+            apartadoDeEtiqueta(l, e))
         )
       )
         continue;

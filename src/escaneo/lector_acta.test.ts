@@ -220,12 +220,26 @@ describe('labels', () => {
     }
   });
 
-  test('the voters row is found by its last words when the OCR garbles "CIUDADANOS"', () => {
-    const p = pagina(
-      renglon(100, ['AMANECER ANDINO', 50], ['5', 600], ['7', 800]),
-      renglon(300, ['TOTAL DE FUINANAMOS QUE VOTARON', 50], ['261', 600]),
-    );
-    assert.equal(lector.leer([p]).votantes, 261);
+  test('the voters row is found by its last words when the OCR garbles "CIUDADANOS"; a dash before the count is none', () => {
+    const casos: [string, [string, number][], number][] = [
+      ['TOTAL DE FUINANAMOS QUE VOTARON', [['261', 600]], 261],
+      [
+        'TOTAL DE CIUDADANOS QUE VOTARON',
+        [
+          ['0', 450],
+          ['199', 600],
+        ],
+        199,
+      ],
+      ['TOTAL DE CIUDADANOS QUE VOTARON', [['0', 600]], 0],
+    ];
+    for (const [nombre, numeros, esperado] of casos) {
+      const p = pagina(
+        renglon(100, ['AMANECER ANDINO', 50], ['5', 600], ['7', 800]),
+        renglon(300, [nombre, 50], ...numeros),
+      );
+      assert.equal(lector.leer([p]).votantes, esperado, `${nombre} ${JSON.stringify(numeros)}`);
+    }
   });
 
   test('the same name twice on one row is one label: the first met is dropped on a tie', () => {
