@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import type { CajaReconocida as Rect, ImagenGris } from '../plataforma/reconocedor';
-import { conTinta, enCasillasVecinas, gruposDeCasillas, trazoSuelto } from './casillas_digito';
+import { conTinta, conUnoSuelto, enCasillasVecinas, gruposDeCasillas, trazoSuelto } from './casillas_digito';
 import {
   CONFIANZA_DESACUERDO_CUENTA,
   CONFIANZA_UN_LECTOR_CUENTA,
@@ -434,6 +434,55 @@ describe('a bare «1» the model takes for a box side', () => {
     const texto = f === 1 && c.right < 700 ? '' : String((c.right < 700 ? 10 : 20) + f);
     return { texto, valor: texto === '' ? null : Number(texto), confianza: 0.99 };
   };
+
+  test('a free stroke beside the digits read, as tall as they are and near, is a «1» they left out', () => {
+    // A crop 200 × 60 whose box outline runs on to its border; a digit is a ring 20 × 30 («6», «0»).
+    const marco = [rect(0, 5, 200, 8), rect(0, 52, 200, 55)];
+    const seis = caja(rect(80, 15, 100, 45), 4);
+    const uno = (x: number, top = 15, bottom = 45) => rect(x, top, x + 4, bottom);
+    const casos: [string, string, Rect[], string | null][] = [
+      ['after', '6', [...seis, uno(110)], '61'],
+      ['before', '6', [...seis, uno(66)], '16'],
+      ['two digits read', '66', [...seis, ...caja(rect(106, 15, 126, 45), 4), uno(136)], '661'],
+      ['inside a whole box outline', '6', [...caja(rect(40, 10, 170, 50), 3), ...seis, uno(110)], '61'],
+      ['no stroke', '6', seis, null],
+      ['a short mark (a dash, a speck)', '6', [...seis, uno(110, 26, 34)], null],
+      ['far from the digits', '6', [...seis, uno(170)], null],
+      ['crossing the digit (a «4» of two strokes)', '6', [...seis, uno(96)], null],
+      ['more blots than digits read', '6', [...seis, ...caja(rect(120, 15, 140, 45), 4), uno(150)], null],
+      ['the reading has its «1»', '61', [...seis, uno(110)], null],
+      ['touching the rule', '6', [...seis, uno(110, 8, 45)], null],
+    ];
+    for (const [nombre, texto, trazos, esperado] of casos)
+      assert.equal(conUnoSuelto(pagina(200, 60, [...marco, ...trazos]), texto), esperado, nombre);
+  });
+
+  test('a count whose box shows a free «1» beside it takes it, for review', async () => {
+    const g = pagina(900, 600, [...caja(rect(600, 252, 616, 278), 3), rect(624, 252, 627, 278)]);
+    const lineas: LineaDeCuentas[] = [0, 1, 2, 3].map((i) =>
+      fila(i, i === 1 ? '6' : String(10 + i), String(20 + i)),
+    );
+    await leerCuentasDePagina(
+      lineas,
+      (c) => {
+        const f = Math.round(((c.top + c.bottom) / 2 - 215) / 50);
+        const texto = f === 1 && c.right < 700 ? '6' : String((c.right < 700 ? 10 : 20) + f);
+        return { texto, valor: Number(texto), confianza: 0.99 };
+      },
+      (c) => recortar(g, c),
+      () => ({ texto: '', valor: null, confianza: 0 }),
+    );
+    assert.deepEqual(
+      lineas.map((l) => l.elementos.slice(1).map((x) => x.texto)),
+      [
+        ['10', '20'],
+        ['61', '21'],
+        ['12', '22'],
+        ['13', '23'],
+      ],
+    );
+    assert.equal(lineas[1]!.elementos[1]!.confianza, CONFIANZA_DESACUERDO_CUENTA);
+  });
 
   test("the text recognizer's mark, or an empty box, holding a free stroke reads «1», for review", async () => {
     const uno = rect(618, 252, 622, 278);

@@ -215,19 +215,21 @@ export function conTinta(
   return total > 0 && n >= 0.005 * total;
 }
 
-/**
- * Whether the ink of a box is one upright stroke standing free inside it: a «1». The box's sides,
- * its top and bottom rules and the paper's edge run on to the crop's border and are left out, and so
- * are specks; what stays must be a single mark at least a third of the crop high and narrow for its
- * height. A «1» that touches a rule is not seen (it joins the rule), nor are two strokes.
- */
-export function trazoSuelto(g: ImagenGris): boolean {
+interface Mancha {
+  x0: number;
+  x1: number;
+  y0: number;
+  y1: number;
+}
+
+/** The ink blots of a crop that touch none of its sides (rules and box sides run on beyond it). */
+function manchasLibres(g: ImagenGris): Mancha[] {
   const { ancho: w, alto: h, datos } = g;
   const corte = corteDeTinta(datos);
-  if (corte === null || w < 3 || h < 3) return false;
+  if (corte === null || w < 3 || h < 3) return [];
   const visto = new Uint8Array(w * h);
   const pila: number[] = [];
-  let trazo: { x0: number; x1: number; y0: number; y1: number } | null = null;
+  const manchas: Mancha[] = [];
   const minimo = Math.max(4, 0.002 * w * h);
   for (let inicio = 0; inicio < w * h; inicio++) {
     if (visto[inicio] || datos[inicio]! >= corte) continue;
@@ -256,11 +258,51 @@ export function trazoSuelto(g: ImagenGris): boolean {
         }
     }
     if (x0 === 0 || y0 === 0 || x1 === w - 1 || y1 === h - 1 || n < minimo) continue;
-    if (trazo !== null) return false;
-    trazo = { x0, x1, y0, y1 };
+    manchas.push({ x0, x1, y0, y1 });
   }
-  if (trazo === null) return false;
-  const alto = trazo.y1 - trazo.y0 + 1;
-  const ancho = trazo.x1 - trazo.x0 + 1;
-  return alto >= h / 3 && ancho <= 0.45 * alto;
+  return manchas;
+}
+
+const altoDe = (m: Mancha) => m.y1 - m.y0 + 1;
+const esTrazo = (m: Mancha, alto: number) => altoDe(m) >= alto && m.x1 - m.x0 + 1 <= 0.45 * altoDe(m);
+
+/**
+ * Whether the ink of a box is one upright stroke standing free inside it: a «1». The box's sides,
+ * its top and bottom rules and the paper's edge run on to the crop's border and are left out, and so
+ * are specks; what stays must be a single mark at least a third of the crop high and narrow for its
+ * height. A «1» that touches a rule is not seen (it joins the rule), nor are two strokes.
+ */
+export function trazoSuelto(g: ImagenGris): boolean {
+  const manchas = manchasLibres(g);
+  return manchas.length === 1 && esTrazo(manchas[0]!, g.alto / 3);
+}
+
+/**
+ * The count with a bare «1» the readers took for a box side: `texto` (one or two digits, no «1») read
+ * in a box whose free ink is one blot per digit read and one upright stroke as tall as they are, at
+ * their height, clear of them on one side and near. Null when the box shows nothing of the kind. The
+ * box's outline, whole inside the crop, encloses the rest and is no blot of the count.
+ */
+export function conUnoSuelto(g: ImagenGris, texto: string): string | null {
+  if (!/^[02-9]{1,2}$/.test(texto)) return null;
+  const todas = manchasLibres(g);
+  const dentro = (a: Mancha, b: Mancha) =>
+    a !== b && a.x0 <= b.x0 && a.x1 >= b.x1 && a.y0 <= b.y0 && a.y1 >= b.y1;
+  const manchas = todas.filter((m) => !todas.some((o) => dentro(m, o)));
+  const mayor = Math.max(0, ...manchas.map(altoDe));
+  const trazos = manchas.filter((m) => esTrazo(m, 0.6 * mayor));
+  if (trazos.length !== 1) return null;
+  const trazo = trazos[0]!;
+  const cifras = manchas.filter((m) => m !== trazo && altoDe(m) >= 0.4 * altoDe(trazo));
+  if (cifras.length !== texto.length) return null;
+  const y0 = Math.min(...cifras.map((m) => m.y0));
+  const y1 = Math.max(...cifras.map((m) => m.y1));
+  const solape = Math.min(y1, trazo.y1) - Math.max(y0, trazo.y0) + 1;
+  if (altoDe(trazo) < 0.6 * (y1 - y0 + 1) || solape < 0.5 * (y1 - y0 + 1)) return null;
+  const cerca = 1.5 * (y1 - y0 + 1);
+  const x0 = Math.min(...cifras.map((m) => m.x0));
+  const x1 = Math.max(...cifras.map((m) => m.x1));
+  if (trazo.x1 < x0 && x0 - trazo.x1 <= cerca) return `1${texto}`;
+  if (trazo.x0 > x1 && trazo.x0 - x1 <= cerca) return `${texto}1`;
+  return null;
 }

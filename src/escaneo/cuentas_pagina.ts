@@ -6,7 +6,14 @@
 // caller crops and reads boxes of its own image.
 
 import type { CajaReconocida, ElementoReconocido, ImagenGris, MarcoRecorte } from '../plataforma/reconocedor';
-import { conTinta, corteDeTinta, enCasillasVecinas, gruposDeCasillas, trazoSuelto } from './casillas_digito';
+import {
+  conTinta,
+  conUnoSuelto,
+  corteDeTinta,
+  enCasillasVecinas,
+  gruposDeCasillas,
+  trazoSuelto,
+} from './casillas_digito';
 import { CONFIANZA_ALTA_CUENTA, type LecturaCuenta } from './cuentas';
 import { cifrasParecidas, leerNumero, normalizar } from './texto';
 
@@ -278,6 +285,8 @@ export async function leerCuentasDePagina(
   const alFinal = (l: LineaDeCuentas, e: ElementoReconocido) =>
     !l.elementos.some((o) => esNombre(o.texto) && o.caja.left > e.caja.right);
   const rayas = new Set<ElementoReconocido>();
+  /** Counts read from their column's box, and that box. */
+  const enCasilla = new Map<ElementoReconocido, CajaReconocida>();
   const leidas = new Map<LineaDeCuentas, Map<Columna, { e: ElementoReconocido; texto: string }>>();
   for (const l of lineas)
     for (const e of l.elementos) {
@@ -338,6 +347,7 @@ export async function leerCuentasDePagina(
           bottom: b.bottom,
         };
         r = await leer(enCaja, 'casilla');
+        enCasilla.set(e, enCaja);
       } else r = await leer(e.caja, 'palabra');
       if (c) {
         const porColumna = leidas.get(l) ?? new Map<Columna, { e: ElementoReconocido; texto: string }>();
@@ -443,7 +453,25 @@ export async function leerCuentasDePagina(
         };
         const i = l.elementos.findIndex((e) => e.caja.left > caja.left);
         l.elementos.splice(i < 0 ? l.elementos.length : i, 0, nuevo);
+        enCasilla.set(nuevo, caja);
       }
+    }
+
+  // 3. A bare «1» beside the digits, taken for a box side by both readers («6» for 61): the box's ink
+  // shows it standing free. For review.
+  if (recortar)
+    for (const [e, caja] of enCasilla) {
+      if (rayas.has(e) || valorDeCuenta(e.texto) === null) continue;
+      // A little wider than the box read: the stroke may stand right at its edge.
+      const ancha = {
+        ...caja,
+        left: caja.left - Math.round(0.5 * h),
+        right: caja.right + Math.round(0.5 * h),
+      };
+      const con = conUnoSuelto(await recortar(ancha), e.texto.trim());
+      if (con === null) continue;
+      e.texto = con;
+      e.confianza = Math.min(e.confianza ?? 1, CONFIANZA_DESACUERDO_CUENTA);
     }
 
   // On a sheet of one box per digit a digit lost to a box side or a faint stroke leaves a count that
