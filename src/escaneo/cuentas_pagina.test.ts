@@ -175,6 +175,28 @@ describe('count step over a page', () => {
     assert.deepEqual(textos(lineas[4]!), ['VOTOS EN BLANCO']);
   });
 
+  test('a count read from its box for a mark of a few pixels on a named row takes a count height', async () => {
+    const marca = () => ({
+      texto: '-',
+      caja: { left: 610, top: 371, right: 615, bottom: 373 },
+      confianza: 0.1,
+    });
+    const lineas = [
+      fila(0, 'PARTIDO A', '10', '20'),
+      fila(1, 'PARTIDO B', '11', '21'),
+      fila(2, 'PARTIDO C', '12', '22'),
+      { elementos: [e('PARTIDO D', 20, 350, 200), marca(), e('23', 800, 350, 40)] },
+      // The same mark on a line of its own (between two rows) keeps its box.
+      { elementos: [{ ...marca(), caja: { left: 610, top: 396, right: 615, bottom: 398 } }] },
+    ];
+    const m = modelo(() => lectura('206', 0.97));
+    await leerCuentasDePagina(lineas, m.leer);
+    const w = lineas[3]!.elementos[1]!;
+    assert.equal(w.texto, '206');
+    assert.deepEqual(w.caja, { left: 610, top: 357, right: 615, bottom: 387 });
+    assert.equal(lineas[4]!.elementos[0]!.caja.bottom - lineas[4]!.elementos[0]!.caja.top, 2);
+  });
+
   test('marks read as numbers between the two columns do not chain them into one', async () => {
     // Rows 1–4 each hold one more «1» between the columns, 40 px apart: one run from 600 to 840.
     const lineas = [0, 1, 2, 3, 4].map((i) =>

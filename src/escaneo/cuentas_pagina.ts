@@ -287,6 +287,7 @@ export async function leerCuentasDePagina(
   const rayas = new Set<ElementoReconocido>();
   /** Counts read from their column's box, and that box. */
   const enCasilla = new Map<ElementoReconocido, CajaReconocida>();
+  const bajas = new Map<ElementoReconocido, string>();
   const leidas = new Map<LineaDeCuentas, Map<Columna, { e: ElementoReconocido; texto: string }>>();
   for (const l of lineas)
     for (const e of l.elementos) {
@@ -349,6 +350,10 @@ export async function leerCuentasDePagina(
         r = await leer(enCaja, 'casilla');
         enCasilla.set(e, enCaja);
       } else r = await leer(e.caja, 'palabra');
+      // A count read from its whole box for a mark far lower than a count on a named row (a dash of a
+      // few pixels where the recognizer missed the digits) takes a count's height, where the mark stands.
+      if (enCaja && alto(e) < 0.4 * h && r.valor !== null && l.elementos.some((o) => esNombre(o.texto)))
+        bajas.set(e, e.texto);
       if (c) {
         const porColumna = leidas.get(l) ?? new Map<Columna, { e: ElementoReconocido; texto: string }>();
         if (!porColumna.has(c)) porColumna.set(c, { e, texto: r.texto });
@@ -406,6 +411,11 @@ export async function leerCuentasDePagina(
         e.texto = r.texto;
         e.confianza = Math.min(r.confianza, CONFIANZA_DESACUERDO_CUENTA);
       }
+    }
+  for (const [e, texto] of bajas)
+    if (!rayas.has(e) && e.texto !== texto) {
+      const medio = (e.caja.top + e.caja.bottom) / 2;
+      e.caja = { ...e.caja, top: Math.round(medio - h / 2), bottom: Math.round(medio + h / 2) };
     }
   if (rayas.size > 0)
     for (const l of lineas)
