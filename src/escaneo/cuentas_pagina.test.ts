@@ -85,6 +85,10 @@ describe('count step over a page', () => {
       { texto: '5', modelo: lectura('56', 0.65), esperado: '5', confianza: CONFIANZA_DESACUERDO_CUENTA },
       { texto: '5', modelo: lectura('51', 0.5), esperado: '5', confianza: CONFIANZA_DESACUERDO_CUENTA },
       { texto: '13', modelo: lectura('3', 0.95), esperado: '13', confianza: CONFIANZA_DESACUERDO_CUENTA },
+      // A doubled digit the model read once: the recognizer's digits stay, for review.
+      { texto: '22', modelo: lectura('2', 0.99), esperado: '22', confianza: CONFIANZA_DESACUERDO_CUENTA },
+      { texto: '100', modelo: lectura('10', 0.99), esperado: '100', confianza: CONFIANZA_DESACUERDO_CUENTA },
+      { texto: '23', modelo: lectura('2', 0.99), esperado: '2', confianza: CONFIANZA_DESACUERDO_CUENTA },
       // ML Kit gives no confidence: a disputed count still ends below `media`.
       {
         texto: '8',

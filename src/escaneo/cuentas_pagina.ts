@@ -390,8 +390,9 @@ export async function leerCuentasDePagina(
       // fairly sees the same digits with that «1» is likelier right.
       const ambos = valor !== null && r.valor !== null;
       const conUno = ambos && r.confianza >= CONFIANZA_DUDOSA_CUENTA && unoDeMas(r.texto, e.texto.trim());
-      // ... and the model drops a bare «1» as a box side: the recognizer's «13» stays against its «3».
-      const sinUno = ambos && unoDeMas(e.texto.trim(), r.texto);
+      // ... and the model drops a bare «1» as a box side: the recognizer's «13» stays against its «3»;
+      // nor does a doubled digit the model read once («2» for a printed 22) win.
+      const sinUno = ambos && (unoDeMas(e.texto.trim(), r.texto) || dobleDeMas(e.texto.trim(), r.texto));
       if (r.valor !== null && !sinUno && (r.confianza >= CONFIANZA_ALTA_CUENTA || conUno)) {
         // Two readers that see different numbers: the model's is the likelier, but the watcher looks.
         e.texto = r.texto;
@@ -497,6 +498,12 @@ export async function leerCuentasDePagina(
 
   await leerMesa(lineas, leer);
 }
+
+/** `largo` is `corto` with one of its digits written twice in a row («22», 2; «100», 10). */
+const dobleDeMas = (largo: string, corto: string) =>
+  [...largo].some(
+    (ch, i) => i > 0 && ch === largo[i - 1] && largo.slice(0, i) + largo.slice(i + 1) === corto,
+  );
 
 /** `largo` is `corto` with one «1» more. */
 const unoDeMas = (largo: string, corto: string) =>
