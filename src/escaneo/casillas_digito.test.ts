@@ -451,6 +451,9 @@ describe('a bare «1» the model takes for a box side', () => {
       ['crossing the digit (a «4» of two strokes)', '6', [...seis, uno(96)], null],
       ['more blots than digits read', '6', [...seis, ...caja(rect(120, 15, 140, 45), 4), uno(150)], null],
       ['the reading has its «1»', '61', [...seis, uno(110)], null],
+      ['a «1» read for two strokes', '1', [uno(80), uno(100)], '11'],
+      ['a lone «1»', '1', [uno(80)], null],
+      ['a «1» beside a digit', '1', [...seis, uno(110)], null],
       ['touching the rule', '6', [...seis, uno(110, 8, 45)], null],
     ];
     for (const [nombre, texto, trazos, esperado] of casos)

@@ -280,19 +280,21 @@ export function trazoSuelto(g: ImagenGris): boolean {
 /**
  * The count with a bare «1» the readers took for a box side: `texto` (one or two digits, no «1») read
  * in a box whose free ink is one blot per digit read and one upright stroke as tall as they are, at
- * their height, clear of them on one side and near. Null when the box shows nothing of the kind. The
- * box's outline, whole inside the crop, encloses the rest and is no blot of the count.
+ * their height, clear of them on one side and near; or «1» read where two such strokes stand («11»).
+ * Null when the box shows nothing of the kind. The box's outline, whole inside the crop, encloses the
+ * rest and is no blot of the count.
  */
 export function conUnoSuelto(g: ImagenGris, texto: string): string | null {
-  if (!/^[02-9]{1,2}$/.test(texto)) return null;
+  if (!/^([02-9]{1,2}|1)$/.test(texto)) return null;
   const todas = manchasLibres(g);
   const dentro = (a: Mancha, b: Mancha) =>
     a !== b && a.x0 <= b.x0 && a.x1 >= b.x1 && a.y0 <= b.y0 && a.y1 >= b.y1;
   const manchas = todas.filter((m) => !todas.some((o) => dentro(m, o)));
   const mayor = Math.max(0, ...manchas.map(altoDe));
   const trazos = manchas.filter((m) => esTrazo(m, 0.6 * mayor));
-  if (trazos.length !== 1) return null;
-  const trazo = trazos[0]!;
+  // A «1» read for two bare strokes: one of them is the «1» read.
+  if (trazos.length !== (texto === '1' ? 2 : 1)) return null;
+  const trazo = trazos[trazos.length - 1]!;
   const cifras = manchas.filter((m) => m !== trazo && altoDe(m) >= 0.4 * altoDe(trazo));
   if (cifras.length !== texto.length) return null;
   const y0 = Math.min(...cifras.map((m) => m.y0));
