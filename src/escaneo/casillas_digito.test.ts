@@ -485,6 +485,23 @@ describe('a bare «1» the model takes for a box side', () => {
       ],
     );
     assert.equal(lineas[1]!.elementos[1]!.confianza, CONFIANZA_DESACUERDO_CUENTA);
+
+    // Where too few counts make a column, the box is the word's own, as tall as a count.
+    const sola: LineaDeCuentas[] = [
+      {
+        elementos: [
+          { texto: 'PARTIDO B', caja: rect(20, 250, 220, 280), confianza: 0.95 },
+          { texto: '6', caja: rect(600, 250, 620, 280), confianza: 0.95 },
+        ],
+      },
+    ];
+    await leerCuentasDePagina(
+      sola,
+      () => ({ texto: '6', valor: 6, confianza: 0.99 }),
+      (c) => recortar(g, c),
+      () => ({ texto: '', valor: null, confianza: 0 }),
+    );
+    assert.equal(sola[0]!.elementos[1]!.texto, '61');
   });
 
   test("the text recognizer's mark, or an empty box, holding a free stroke reads «1», for review", async () => {

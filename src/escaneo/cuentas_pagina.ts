@@ -285,7 +285,7 @@ export async function leerCuentasDePagina(
   const alFinal = (l: LineaDeCuentas, e: ElementoReconocido) =>
     !l.elementos.some((o) => esNombre(o.texto) && o.caja.left > e.caja.right);
   const rayas = new Set<ElementoReconocido>();
-  /** Counts read from their column's box, and that box. */
+  /** Counts read again, and the box each stands in. */
   const enCasilla = new Map<ElementoReconocido, CajaReconocida>();
   const bajas = new Map<ElementoReconocido, string>();
   const leidas = new Map<LineaDeCuentas, Map<Columna, { e: ElementoReconocido; texto: string }>>();
@@ -349,7 +349,19 @@ export async function leerCuentasDePagina(
         };
         r = await leer(enCaja, 'casilla');
         enCasilla.set(e, enCaja);
-      } else r = await leer(e.caja, 'palabra');
+      } else {
+        r = await leer(e.caja, 'palabra');
+        // Outside the columns the box is the word's, as tall as a count around it.
+        if (h > 0) {
+          const medio = (e.caja.top + e.caja.bottom) / 2;
+          enCasilla.set(e, {
+            left: e.caja.left,
+            top: Math.round(medio - 0.8 * h),
+            right: e.caja.right,
+            bottom: Math.round(medio + 0.8 * h),
+          });
+        }
+      }
       // A count read from its whole box for a mark far lower than a count on a named row (a dash of a
       // few pixels where the recognizer missed the digits) takes a count's height, where the mark stands.
       if (enCaja && alto(e) < 0.4 * h && r.valor !== null && l.elementos.some((o) => esNombre(o.texto)))
