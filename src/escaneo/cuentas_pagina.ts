@@ -511,15 +511,16 @@ export async function leerCuentasDePagina(
   await leerMesa(lineas, leer);
 }
 
-/** `largo` is `corto` with one of its digits written twice in a row («22», 2; «100», 10). */
-const dobleDeMas = (largo: string, corto: string) =>
-  [...largo].some(
-    (ch, i) => i > 0 && ch === largo[i - 1] && largo.slice(0, i) + largo.slice(i + 1) === corto,
-  );
+/** `largo` is `corto` with one character more, at a place `cual` accepts. */
+const unaMas = (largo: string, corto: string, cual: (i: number) => boolean) =>
+  [...largo].some((_, i) => cual(i) && largo.slice(0, i) + largo.slice(i + 1) === corto);
 
 /** `largo` is `corto` with one «1» more. */
-const unoDeMas = (largo: string, corto: string) =>
-  [...largo].some((ch, i) => ch === '1' && largo.slice(0, i) + largo.slice(i + 1) === corto);
+const unoDeMas = (largo: string, corto: string) => unaMas(largo, corto, (i) => largo[i] === '1');
+
+/** `largo` is `corto` with one of its digits written twice in a row («22», 2; «100», 10). */
+const dobleDeMas = (largo: string, corto: string) =>
+  unaMas(largo, corto, (i) => i > 0 && largo[i] === largo[i - 1]);
 
 /** One digit, or a letter the readers give for one («O», «q»); not a rule. */
 const esCifra = (texto: string) => {

@@ -579,10 +579,7 @@ export class LectorActa {
       if (tipo === 'votantes') {
         if (lectura.votantes === null) {
           // A dash or a side by the box reads as a 0 before the count.
-          const leido =
-            numeros[0]!.numero!.valor === 0
-              ? (numeros.find((n) => n.numero!.valor > 0) ?? numeros[0]!)
-              : numeros[0]!;
+          const leido = numeros.find((n) => n.numero!.valor > 0) ?? numeros[0]!;
           lectura.votantes = leido.numero!.valor;
           lectura.puntajeVotantes = this._puntaje(etiqueta, leido);
         }
