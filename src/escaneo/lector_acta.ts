@@ -241,6 +241,15 @@ function _esConteo(t: _Tipo): boolean {
   return t === 'electores' || t === 'votantes';
 }
 
+/** A row of votes or the totals', as the ballot's order has them. */
+function _esFila(t: _Tipo): boolean {
+  return t === 'partido' || t === 'blancos' || t === 'nulos' || t === 'impugnados' || t === 'total';
+}
+
+/** The least likeness of a name matched by the rows' order alone, and what a known row weighs there. */
+const _PARECIDO_ORDEN = 0.35;
+const _FIJA = 5;
+
 function _umbral(t: _Tipo): number {
   if (t === 'partido') return 0.7;
   if (_esCabecera(t)) return 0.8;
@@ -538,6 +547,7 @@ export class LectorActa {
     const segmentos = this._segmentar(pagina);
     const etiquetas = this._quitarDuplicados(this._reconocer(segmentos), pagina.ancho);
     this._completarFilas(etiquetas, segmentos);
+    this._alinearFilas(etiquetas, segmentos);
     this._repartirNumeros(etiquetas, segmentos);
     this._ordenarBloques(etiquetas, pagina.ancho);
     const enBloques = _enBloques(etiquetas);
@@ -894,8 +904,9 @@ export class LectorActa {
    * the known rows above and below it, the one of the ballot's order at its place at the rows' pitch, if
    * its text is not unlike that name. Such rows get a low score, so their counts are never `alta`.
    */
-  private _completarFilas(etiquetas: _Etiqueta[], segmentos: readonly _Segmento[]): void {
-    const ordenes = [
+  /** The rows' keys top to bottom: both elections' rows, the provincial block's, the district block's. */
+  private _ordenes(): string[][] {
+    return [
       this.cedula.filas.map((f) => f.provincial ?? f.distrital),
       this.cedula.filas.map((f) => f.provincial),
       this.cedula.filas.map((f) => f.distrital),
@@ -907,6 +918,138 @@ export class LectorActa {
       // The totals' row closes each block: it bounds the last rows too.
       'total',
     ]);
+  }
+
+  /**
+   * On a page whose names the recognizer garbled (small print in a blurred photo) a name too unlike
+   * its row's to be recognised can still be the only one that fits: the rows stand in the ballot's
+   * order, so the names left over, top to bottom, are matched to the rows left between the known ones
+   * by the order-keeping alignment of most likeness. A match stays only where its place agrees with
+   * the rows' pitch beside it, and gets a low score, so its counts are for review.
+   */
+  private _alinearFilas(etiquetas: _Etiqueta[], segmentos: readonly _Segmento[]): void {
+    const usados = new Set(etiquetas.flatMap((e) => e.segmentos));
+    const sueltos = segmentos.filter((s) => {
+      if (s.numero !== null || usados.has(s) || s.normal.replace(/ /g, '').length < 4) return false;
+      const cs = s.centro;
+      return segmentos.some(
+        (n) =>
+          n.numero !== null && n.cajaR.left > s.cajaR.right && Math.abs(n.centro.y - cs.y) < 1.5 * s.alto,
+      );
+    });
+    if (sueltos.length === 0) return;
+    const items = [
+      ...etiquetas.filter((e) => _esFila(e.objetivo.tipo)).map((e) => ({ y: e.cajaR.center.y, e, s: null })),
+      ...sueltos.map((s) => ({ y: s.centro.y, e: null, s })),
+    ].sort((a, b) => a.y - b.y);
+    const porClave = new Map(this._objetivos.map((o) => [o.clave, o]));
+    const parecidos = new Map<string, number>();
+    const parecido = (s: _Segmento, clave: string): number => {
+      const k = `${clave}\u0000${s.normal}`;
+      let v = parecidos.get(k);
+      if (v === undefined) {
+        const nombres = porClave.get(clave)?.nombres ?? [];
+        v = Math.max(0, ...nombres.map((n) => similitud(s.normal, n, this._vocabulario)));
+        parecidos.set(k, v);
+      }
+      return v;
+    };
+    const [ambas, provincial, distrital] = this._ordenes() as [string[], string[], string[]];
+    let mejor: { total: number; pares: [number, number][]; orden: string[]; corte: number } | null = null;
+    for (const [orden, corte] of [
+      [ambas, ambas.length],
+      [[...provincial, ...distrital], provincial.length],
+    ] as const) {
+      const n = items.length;
+      const m = orden.length;
+      const f = new Float64Array((n + 1) * (m + 1));
+      const de = new Uint8Array((n + 1) * (m + 1));
+      const punto = (i: number, j: number): number => {
+        const it = items[i]!;
+        if (it.e !== null) return it.e.objetivo.clave === orden[j] ? _FIJA : -Infinity;
+        return parecido(it.s!, orden[j]!) - _PARECIDO_ORDEN;
+      };
+      for (let i = 0; i <= n; i++)
+        for (let j = 0; j <= m; j++) {
+          if (i === 0 && j === 0) continue;
+          let v = -Infinity;
+          let d = 0;
+          if (i > 0) {
+            v = f[(i - 1) * (m + 1) + j]! - (items[i - 1]!.e !== null ? _FIJA : 0);
+            d = 1;
+          }
+          if (j > 0 && f[i * (m + 1) + j - 1]! > v) {
+            v = f[i * (m + 1) + j - 1]!;
+            d = 2;
+          }
+          if (i > 0 && j > 0) {
+            const c = f[(i - 1) * (m + 1) + j - 1]! + punto(i - 1, j - 1);
+            if (c > v) {
+              v = c;
+              d = 3;
+            }
+          }
+          f[i * (m + 1) + j] = v;
+          de[i * (m + 1) + j] = d;
+        }
+      const pares: [number, number][] = [];
+      for (let i = n, j = m; i > 0 || j > 0;) {
+        const d = de[i * (m + 1) + j];
+        if (d === 3) pares.push([--i, --j]);
+        else if (d === 1) i--;
+        else j--;
+      }
+      pares.reverse();
+      const total = f[n * (m + 1) + m]!;
+      // Two blocks only where rows of both are matched: else one stray match would make the rows below
+      // it the district block's.
+      const enDos =
+        corte < m &&
+        pares.filter((p) => p[1] < corte).length >= 2 &&
+        pares.filter((p) => p[1] >= corte).length >= 2;
+      if (mejor === null || (enDos && total > mejor.total + 1e-9))
+        mejor = { total, pares, orden: [...orden], corte };
+    }
+    if (mejor === null) return;
+    const { pares, orden, corte } = mejor;
+    const bloque = (j: number) => (j < corte ? 0 : 1);
+    const pasos: number[] = [];
+    for (let k = 1; k < pares.length; k++) {
+      const [ia, ja] = pares[k - 1]!;
+      const [ib, jb] = pares[k]!;
+      if (bloque(ja) === bloque(jb)) pasos.push((items[ib]!.y - items[ia]!.y) / (jb - ja));
+    }
+    if (pasos.length < 2) return;
+    const paso = _medio(pasos);
+    if (paso <= 0) return;
+    const cuenta = (clave: string) => etiquetas.filter((e) => e.objetivo.clave === clave).length;
+    const nuevas: _Etiqueta[] = [];
+    for (let k = 0; k < pares.length; k++) {
+      const [i, j] = pares[k]!;
+      const it = items[i]!;
+      if (it.s === null) continue;
+      const v = parecido(it.s, orden[j]!);
+      if (v < _PARECIDO_ORDEN) continue;
+      // Its place must agree with the rows matched beside it, in its own block.
+      const vecinos = [pares[k - 1], pares[k + 1]].filter(
+        (p): p is [number, number] => p !== undefined && bloque(p[1]) === bloque(j),
+      );
+      if (vecinos.length === 0) continue;
+      const encaja = vecinos.every(
+        ([iv, jv]) => Math.abs(it.y - items[iv]!.y - paso * (j - jv)) <= 0.35 * paso,
+      );
+      const objetivo = porClave.get(orden[j]!);
+      if (!encaja || objetivo === undefined || cuenta(objetivo.clave) >= 2) continue;
+      const e = new _Etiqueta(objetivo, [it.s], Math.min(v, 0.6), 0);
+      if (corte < orden.length && objetivo.niveles.length === 2 && provincial.includes(objetivo.clave))
+        e.nivel = bloque(j) === 0 ? Nivel.provincial : Nivel.distrital;
+      nuevas.push(e);
+    }
+    etiquetas.push(...nuevas);
+  }
+
+  private _completarFilas(etiquetas: _Etiqueta[], segmentos: readonly _Segmento[]): void {
+    const ordenes = this._ordenes();
     const porClave = new Map(this._objetivos.map((o) => [o.clave, o]));
     const usados = new Set(etiquetas.flatMap((e) => e.segmentos));
     const filas = () =>

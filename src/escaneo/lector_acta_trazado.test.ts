@@ -213,10 +213,61 @@ describe('a half-read name', () => {
   });
 
   test('text unlike the missing name, or too short, gives no row', () => {
-    for (const texto of ['XXXXX YYYYY', 'RENOV NAC']) {
+    for (const texto of ['XXXXX YYYYY', 'RNV']) {
       const r = lector.leer([conFila(texto)]);
       assert.equal(r.lecturas.has('provincial:2'), false, texto);
     }
+    // A name cut short at its place in the ballot's order is that row.
+    assert.equal(lector.leer([conFila('RENOV NAC')]).lecturas.get('provincial:2')?.confianza, 'baja');
+  });
+});
+
+describe('a page of garbled names', () => {
+  // A blurred photo of small print: no name is recognised, each is only somewhat like its row's.
+  const filas: [string, string[]][] = [
+    ['AMNCR ADNO', ['12', '30']],
+    ['PRTDO RENVCN NCNL', ['7', '9']],
+    ['FUERZ VECNL', ['', '4']],
+    ['PRU PRMRO', ['6', '']],
+    ['VTS BNCO', ['1', '2']],
+    ['VTS NULS', ['3', '5']],
+  ];
+  const conFilas = (ys: number[]) =>
+    pagina(
+      ...filas.map(([nombre, [p, d]], i) =>
+        renglon(
+          ys[i]!,
+          [nombre, 50],
+          ...([p ? [p, 600] : null, d ? [d, 800] : null].filter((x) => x !== null) as [string, number][]),
+        ),
+      ),
+    );
+
+  test("finds every row from the ballot's order and the rows' pitch, for review only", () => {
+    const r = lector.leer([conFilas([100, 140, 180, 220, 260, 300])]);
+    assert.deepEqual(Object.fromEntries([...r.lecturas].map(([k, l]) => [k, `${l.valor} ${l.confianza}`])), {
+      'provincial:1': '12 baja',
+      'distrital:1': '30 baja',
+      'provincial:2': '7 baja',
+      'distrital:2': '9 baja',
+      'distrital:3': '4 baja',
+      'provincial:4': '6 baja',
+      'provincial:blancos': '1 baja',
+      'distrital:blancos': '2 baja',
+      'provincial:nulos': '3 baja',
+      'distrital:nulos': '5 baja',
+    });
+  });
+
+  test('a name off the rows’ pitch or out of the ballot’s order gets no row', () => {
+    // Half-way between two rows' places.
+    const fuera = lector.leer([conFilas([100, 140, 180, 240, 280, 320])]);
+    assert.equal(fuera.lecturas.has('provincial:4'), false);
+    assert.equal(fuera.lecturas.get('provincial:2')?.valor, 7);
+    // «PERÚ PRIMERO» above the first row.
+    const arriba = lector.leer([conFilas([180, 220, 260, 60, 300, 340])]);
+    assert.equal(arriba.lecturas.has('provincial:4'), false);
+    assert.equal(arriba.lecturas.get('distrital:nulos')?.valor, 5);
   });
 });
 
