@@ -259,6 +259,31 @@ describe('a page of garbled names', () => {
     });
   });
 
+  test("in two stacked blocks, each block's rows are its election's", () => {
+    const p = pagina(
+      renglon(60, ['ELECCION MUNICIPAL PROVINCIAL', 50]),
+      renglon(100, ['AMNCR ADNO', 50], ['12', 800]),
+      renglon(140, ['PRTDO RENVCN NCNL', 50], ['7', 800]),
+      renglon(180, ['PRU PRMRO', 50], ['6', 800]),
+      renglon(220, ['VTS BNCO', 50], ['1', 800]),
+      renglon(300, ['ELECCION MUNICIPAL DISTRITAL', 50]),
+      renglon(340, ['AMNCR ADNO', 50], ['30', 800]),
+      renglon(380, ['PRTDO RENVCN NCNL', 50], ['9', 800]),
+      renglon(420, ['FUERZ VECNL', 50], ['4', 800]),
+      renglon(460, ['VTS BNCO', 50], ['2', 800]),
+    );
+    assert.deepEqual(valores(lector.leer([p])), {
+      'provincial:1': 12,
+      'provincial:2': 7,
+      'provincial:4': 6,
+      'provincial:blancos': 1,
+      'distrital:1': 30,
+      'distrital:2': 9,
+      'distrital:3': 4,
+      'distrital:blancos': 2,
+    });
+  });
+
   test('a name off the rows’ pitch or out of the ballot’s order gets no row', () => {
     // Half-way between two rows' places.
     const fuera = lector.leer([conFilas([100, 140, 180, 240, 280, 320])]);
