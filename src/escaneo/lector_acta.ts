@@ -1139,6 +1139,37 @@ export class LectorActa {
         derecha.nivel = Nivel.distrital;
       }
     }
+    this._bloquesDelTotal(etiquetas);
+  }
+
+  /**
+   * The totals' row closes a block: where rows of votes stand below the first totals' row of a page,
+   * the page shows stacked blocks (the lower half of a sheet photographed in two starts with the end
+   * of the provincial block), and the rows above it are the provincial block's, those below it the
+   * district block's.
+   */
+  private _bloquesDelTotal(etiquetas: readonly _Etiqueta[]): void {
+    const totales = etiquetas
+      .filter((e) => e.objetivo.tipo === 'total')
+      .sort((a, b) => a.cajaR.top - b.cajaR.top);
+    const primero = totales[0];
+    if (primero === undefined) return;
+    const y1 = primero.cajaR.center.y;
+    const y2 = totales[1]?.cajaR.center.y ?? Infinity;
+    const h = primero.altoLinea;
+    const filas = etiquetas.filter((e) => _esFila(e.objetivo.tipo) && e.objetivo.tipo !== 'total');
+    const debajo = filas.filter((e) => e.cajaR.center.y > y1 + h && e.cajaR.center.y < y2 - h);
+    if (debajo.length < 2) return;
+    const arriba = filas.filter((e) => e.cajaR.center.y < y1 - h);
+    // Rows of both elections side by side hold two counts each.
+    const dobles = [...arriba, ...debajo].filter((e) => _utiles(e.numeros).length >= 2).length;
+    if (dobles * 2 > arriba.length + debajo.length) return;
+    for (const e of arriba)
+      if (e.nivel === null && e.objetivo.niveles.length === 2) e.nivel = Nivel.provincial;
+    for (const e of debajo)
+      if (e.nivel === null && e.objetivo.niveles.length === 2) e.nivel = Nivel.distrital;
+    if (primero.nivel === null) primero.nivel = Nivel.provincial;
+    if (totales[1] && totales[1].nivel === null) totales[1].nivel = Nivel.distrital;
   }
 
   private _buscarMesa(pagina: OcrPagina, lectura: _LecturaPagina): void {

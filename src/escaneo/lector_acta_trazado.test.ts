@@ -297,6 +297,51 @@ describe('a page of garbled names', () => {
 });
 
 describe('columns from the layout', () => {
+  test("the totals' row closes the provincial block: the rows below it are the district's", () => {
+    // The lower photo of a sheet of stacked blocks: marks by the boxes would make a second column.
+    const p = pagina(
+      renglon(100, ['VOTOS IMPUGNADOS', 50], ['2', 800]),
+      renglon(140, ['TOTAL DE VOTOS EMITIDOS', 50], ['29', 800]),
+      renglon(220, ['AMANECER ANDINO', 50], ['30', 800], ['1', 900]),
+      renglon(260, ['PARTIDO RENOVACION NACIONAL', 50], ['9', 800]),
+      renglon(300, ['FUERZA VECINAL', 50], ['4', 800]),
+      renglon(340, ['VOTOS EN BLANCO', 50], ['2', 800], ['0', 900]),
+      renglon(380, ['TOTAL DE VOTOS EMITIDOS', 50], ['45', 800]),
+    );
+    const r = lector.leer([p]);
+    const leidas = Object.fromEntries(
+      [...r.lecturas].filter(([, l]) => !l.deducida).map(([k, l]) => [k, l.valor]),
+    );
+    assert.deepEqual(leidas, {
+      'provincial:impugnados': 2,
+      'distrital:1': 30,
+      'distrital:2': 9,
+      'distrital:3': 4,
+      'distrital:blancos': 2,
+    });
+    assert.deepEqual(
+      [...r.totales],
+      [
+        ['provincial', 29],
+        ['distrital', 45],
+      ],
+    );
+    // Rows of two counts side by side are one table of both elections, whatever reads below it.
+    const columnas = pagina(
+      renglon(100, ['AMANECER ANDINO', 50], ['12', 600], ['30', 800]),
+      renglon(140, ['PARTIDO RENOVACION NACIONAL', 50], ['7', 600], ['9', 800]),
+      renglon(180, ['TOTAL DE VOTOS EMITIDOS', 50], ['19', 600], ['39', 800]),
+      renglon(260, ['VOTOS NULOS', 50], ['0', 600], ['0', 800]),
+      renglon(300, ['VOTOS EN BLANCO', 50], ['0', 600], ['0', 800]),
+    );
+    assert.deepEqual(
+      ['provincial:1', 'distrital:1', 'provincial:2', 'distrital:2'].map(
+        (k) => lector.leer([columnas]).lecturas.get(k)?.valor,
+      ),
+      [12, 30, 7, 9],
+    );
+  });
+
   test('the headers of two stacked blocks are no columns', () => {
     const p = pagina(
       renglon(60, ['ELECCION MUNICIPAL PROVINCIAL', 50]),
