@@ -735,7 +735,12 @@ export class LectorActa {
         if (clases[i] === 0) {
           let j = i + 1;
           let caja = p.caja;
-          while (j < palabras.length && clases[j] === 0) caja = caja.union(palabras[j++]!.caja);
+          // A name's words stand close: a word far along the line (a mark by the count boxes) is not
+          // its own, and would stretch the name's box over the rows around it in perspective.
+          const lejos = (k: number) =>
+            palabras[k]!.caja.left - palabras[k - 1]!.caja.right >
+            4 * Math.min(palabras[k]!.caja.height, palabras[k - 1]!.caja.height);
+          while (j < palabras.length && clases[j] === 0 && !lejos(j)) caja = caja.union(palabras[j++]!.caja);
           const texto = palabras
             .slice(i, j)
             .map((w) => w.texto)

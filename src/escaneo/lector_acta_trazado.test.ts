@@ -296,6 +296,41 @@ describe('a page of garbled names', () => {
   });
 });
 
+describe("a row's band", () => {
+  test("a mark far along a name's line does not stretch the name over the row below", () => {
+    // In perspective the mark by the boxes sits lower than the name, and the next row's counts higher.
+    const p = pagina(
+      renglon(60, ['VOTOS NULOS', 50], ['0', 600], ['2', 800]),
+      new OcrLinea(
+        [
+          palabra('VOTOS', 50, 100),
+          palabra('IMPUGNADOS', 122, 100),
+          palabra('Noria', 500, 140),
+          palabra('3', 600, 100),
+          palabra('1', 800, 100),
+        ],
+        0,
+      ),
+      renglon(150, ['TOTAL DE VOTOS EMITIDOS', 50]),
+      renglon(135, ['29', 600], ['45', 800]),
+    );
+    const r = lector.leer([p]);
+    assert.deepEqual(valores(r), {
+      'provincial:nulos': 0,
+      'distrital:nulos': 2,
+      'provincial:impugnados': 3,
+      'distrital:impugnados': 1,
+    });
+    assert.deepEqual(
+      [...r.totales],
+      [
+        ['provincial', 29],
+        ['distrital', 45],
+      ],
+    );
+  });
+});
+
 describe('columns from the layout', () => {
   test("the totals' row closes the provincial block: the rows below it are the district's", () => {
     // The lower photo of a sheet of stacked blocks: marks by the boxes would make a second column.
