@@ -904,11 +904,6 @@ export class LectorActa {
     return etiquetas;
   }
 
-  /**
-   * A name the recognizer half-read (too few letters right to be recognised) still has its row: between
-   * the known rows above and below it, the one of the ballot's order at its place at the rows' pitch, if
-   * its text is not unlike that name. Such rows get a low score, so their counts are never `alta`.
-   */
   /** The rows' keys top to bottom: both elections' rows, the provincial block's, the district block's. */
   private _ordenes(): string[][] {
     return [
@@ -1053,14 +1048,16 @@ export class LectorActa {
     etiquetas.push(...nuevas);
   }
 
+  /**
+   * A name the recognizer half-read (too few letters right to be recognised) still has its row: between
+   * the known rows above and below it, the one of the ballot's order at its place at the rows' pitch, if
+   * its text is not unlike that name. Such rows get a low score, so their counts are never `alta`.
+   */
   private _completarFilas(etiquetas: _Etiqueta[], segmentos: readonly _Segmento[]): void {
     const ordenes = this._ordenes();
     const porClave = new Map(this._objetivos.map((o) => [o.clave, o]));
     const usados = new Set(etiquetas.flatMap((e) => e.segmentos));
-    const filas = () =>
-      etiquetas.filter((e) =>
-        ['partido', 'blancos', 'nulos', 'impugnados', 'total'].includes(e.objetivo.tipo),
-      );
+    const filas = () => etiquetas.filter((e) => _esFila(e.objetivo.tipo));
     const cuenta = (clave: string) => etiquetas.filter((e) => e.objetivo.clave === clave).length;
     for (const s of segmentos) {
       if (s.numero !== null || usados.has(s) || s.normal.replace(/ /g, '').length < 5) continue;
