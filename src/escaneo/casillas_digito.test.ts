@@ -10,13 +10,20 @@ import {
   type LineaDeCuentas,
 } from './cuentas_pagina';
 
-/** A white page with black rectangles (rules, box edges, digit strokes), and a light grey noise. */
-function pagina(ancho: number, alto: number, trazos: Rect[], papel = 235): ImagenGris {
+/**
+ * A white page with black rectangles (rules, box edges, digit strokes), and a light grey noise;
+ * `claros` are drawn in a light pen's grey.
+ */
+function pagina(ancho: number, alto: number, trazos: Rect[], papel = 235, claros: Rect[] = []): ImagenGris {
   const datos = new Uint8Array(ancho * alto);
   for (let i = 0; i < datos.length; i++) datos[i] = papel - ((i * 7919) % 13);
-  for (const t of trazos)
-    for (let y = Math.max(0, t.top); y < Math.min(alto, t.bottom); y++)
-      for (let x = Math.max(0, t.left); x < Math.min(ancho, t.right); x++) datos[y * ancho + x] = 30;
+  for (const [gris, rs] of [
+    [30, trazos],
+    [150, claros],
+  ] as const)
+    for (const t of rs)
+      for (let y = Math.max(0, t.top); y < Math.min(alto, t.bottom); y++)
+        for (let x = Math.max(0, t.left); x < Math.min(ancho, t.right); x++) datos[y * ancho + x] = gris;
   return { ancho, alto, datos };
 }
 
@@ -458,6 +465,8 @@ describe('a bare «1» the model takes for a box side', () => {
     ];
     for (const [nombre, texto, trazos, esperado] of casos)
       assert.equal(conUnoSuelto(pagina(200, 60, [...marco, ...trazos]), texto), esperado, nombre);
+    // A digit in a light pen beside the dark rules and a dark «1».
+    assert.equal(conUnoSuelto(pagina(200, 60, [...marco, uno(110)], 235, seis), '6'), '61', 'a light digit');
   });
 
   test('a count whose box shows a free «1» beside it takes it, for review', async () => {

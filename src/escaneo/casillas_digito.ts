@@ -10,13 +10,14 @@ const RAYA_VERTICAL = 0.75;
 const BORDE_HORIZONTAL = 0.8;
 
 /**
- * The grey between paper and ink of a crop: the midpoint of its light and dark levels; null when the
- * crop shows no ink against its paper.
+ * The grey between paper and ink of a crop: the midpoint of its light and dark levels, or nearer the
+ * paper by `haciaPapel` (a share of the way from ink to paper); null when the crop shows no ink against
+ * its paper.
  */
-export function corteDeTinta(datos: Uint8Array): number | null {
+export function corteDeTinta(datos: Uint8Array, haciaPapel = 0.5): number | null {
   const papel = percentil(datos, 0.9);
   const tinta = percentil(datos, 0.02);
-  return papel - tinta < 40 ? null : (papel + tinta) / 2;
+  return papel - tinta < 40 ? null : tinta + haciaPapel * (papel - tinta);
 }
 
 function percentil(datos: Uint8Array, q: number): number {
@@ -222,10 +223,13 @@ interface Mancha {
   y1: number;
 }
 
-/** The ink blots of a crop that touch none of its sides (rules and box sides run on beyond it). */
-function manchasLibres(g: ImagenGris): Mancha[] {
+/**
+ * The ink blots of a crop that touch none of its sides (rules and box sides run on beyond it); with
+ * `claro`, ink down to a lighter grey.
+ */
+function manchasLibres(g: ImagenGris, claro = false): Mancha[] {
   const { ancho: w, alto: h, datos } = g;
-  const corte = corteDeTinta(datos);
+  const corte = corteDeTinta(datos, claro ? 2 / 3 : 0.5);
   if (corte === null || w < 3 || h < 3) return [];
   const visto = new Uint8Array(w * h);
   const pila: number[] = [];
@@ -286,7 +290,13 @@ export function trazoSuelto(g: ImagenGris): boolean {
  */
 export function conUnoSuelto(g: ImagenGris, texto: string): string | null {
   if (!/^([02-9]{1,2}|1)$/.test(texto)) return null;
-  const todas = manchasLibres(g);
+  // A digit of a light pen falls apart into specks at the usual cut, while a dark «1» beside it stays
+  // whole; at a lighter cut a «1» near a digit may join it. Each cut sees what the other misses.
+  return unoSueltoAlCorte(g, texto, false) ?? unoSueltoAlCorte(g, texto, true);
+}
+
+function unoSueltoAlCorte(g: ImagenGris, texto: string, claro: boolean): string | null {
+  const todas = manchasLibres(g, claro);
   const dentro = (a: Mancha, b: Mancha) =>
     a !== b && a.x0 <= b.x0 && a.x1 >= b.x1 && a.y0 <= b.y0 && a.y1 >= b.y1;
   const manchas = todas.filter((m) => !todas.some((o) => dentro(m, o)));
