@@ -4,15 +4,17 @@ import { describe, test } from 'node:test';
 import type {
   BloqueReconocido,
   ImagenGris,
+  PaginaRecortable,
   ReconocedorDeArchivo,
   ReconocedorDeGris,
 } from '../plataforma/reconocedor';
 import { bloquesDeTesseract, type PaginaTesseract } from '../plataforma/tesseract';
-import { reconocerPagina, type LectorDeCajas } from './camino';
+import { leerCuentas, reconocerPagina, type LectorDeCajas } from './camino';
 import type { LecturaCuenta } from './cuentas';
 import {
   BORDE_RECORTE,
   CONFIANZA_DESACUERDO_CUENTA,
+  CONFIANZA_UN_LECTOR_CUENTA,
   MARGEN_RECORTE,
   marcoDeRecorte,
   recorteDeGris,
@@ -250,5 +252,60 @@ describe('reading a page the recognizer reads from its file', () => {
         nombre,
       );
     }
+  });
+});
+
+describe('a count written over a rule', () => {
+  const linea = (cuenta: string): BloqueReconocido[] => [
+    {
+      lineas: [
+        {
+          elementos: [
+            { texto: 'VOTOS', caja: { left: 0, top: 0, right: 60, bottom: 30 }, confianza: 0.95 },
+            { texto: cuenta, caja: { left: 100, top: 0, right: 130, bottom: 30 }, confianza: 0.9 },
+          ],
+          puntos: [],
+          angulo: null,
+        },
+      ],
+    },
+  ];
+  // The page with its rules is black, the one with them erased white: the model answers by the crop.
+  const lisa = (gris: number): PaginaRecortable => ({
+    recortar: (m) => ({ ancho: m.ancho, alto: m.alto, datos: new Uint8Array(m.ancho * m.alto).fill(gris) }),
+  });
+  const lectura = (texto: string, confianza: number): LecturaCuenta => ({
+    texto,
+    valor: Number(texto),
+    confianza,
+  });
+
+  test('an unsure reading gives way to a far surer one of the box with its rules erased, for review', async () => {
+    const casos: [string, LecturaCuenta, LecturaCuenta, [string, number | null], number][] = [
+      [
+        'far surer without the rule',
+        lectura('3', 0.3),
+        lectura('13', 0.95),
+        ['13', CONFIANZA_DESACUERDO_CUENTA],
+        1,
+      ],
+      ['not surer enough', lectura('3', 0.3), lectura('13', 0.7), ['3', CONFIANZA_UN_LECTOR_CUENTA], 1],
+      ['sure with the rule: not read again', lectura('3', 0.95), lectura('13', 0.99), ['3', 0.9], 0],
+    ];
+    for (const [nombre, conRayas, sinRayas, esperado, veces] of casos) {
+      let sinRayasLeidas = 0;
+      const lector: LectorDeCajas = {
+        leer: (g) => (g.datos[0] === 0 ? conRayas : (sinRayasLeidas++, sinRayas)),
+      };
+      const bloques = linea('3');
+      await leerCuentas(bloques, lisa(0), lector, lisa(255));
+      const e = bloques[0]!.lineas[0]!.elementos[1]!;
+      assert.deepEqual([e.texto, e.confianza], esperado, nombre);
+      assert.equal(sinRayasLeidas, veces, nombre);
+    }
+    // Without a page with its rules erased, only the page with them is read.
+    const bloques = linea('3');
+    await leerCuentas(bloques, lisa(0), { leer: () => lectura('3', 0.3) });
+    assert.equal(bloques[0]!.lineas[0]!.elementos[1]!.texto, '3');
   });
 });

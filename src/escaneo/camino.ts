@@ -13,7 +13,7 @@ import type {
   ReconocedorDeArchivo,
   ReconocedorDeGris,
 } from '../plataforma/reconocedor';
-import { lectorCuentas, type LecturaCuenta } from './cuentas';
+import { CONFIANZA_ALTA_CUENTA, lectorCuentas, type LecturaCuenta } from './cuentas';
 import { bordesDe, leerCuentasDePagina, marcoDeRecorte, recorteDeGris } from './cuentas_pagina';
 import { limpiarPagina, type Giro } from './tesseract/limpieza';
 import { alArchivo } from './tesseract/resultado';
@@ -33,11 +33,18 @@ function inclinacion(l: LineaReconocida): number {
   return p && q && Math.abs(q.x - p.x) > 1 ? Math.atan2(q.y - p.y, q.x - p.x) : 0;
 }
 
-/** Runs the count step over `bloques` in place, cropping from `pagina` (in the same coordinates). */
+/** How much surer the reading of a box with its rules erased must be to replace the model's unsure one. */
+export const MAS_SEGURA_SIN_RAYAS = 0.5;
+
+/**
+ * Runs the count step over `bloques` in place, cropping from `pagina` (in the same coordinates).
+ * `sinRayas` is the same page with its rules erased, where the page was cleaned for the recognizer.
+ */
 export async function leerCuentas(
   bloques: BloqueReconocido[],
   pagina: PaginaRecortable,
   lector: LectorDeCajas,
+  sinRayas?: PaginaRecortable,
 ): Promise<void> {
   const lineas = bloques.flatMap((b) =>
     b.lineas.map((l) => ({ elementos: l.elementos, angulo: inclinacion(l) })),
@@ -46,7 +53,16 @@ export async function leerCuentas(
     lineas,
     async (caja, encuadre) => {
       const { margen, borde } = bordesDe(encuadre);
-      return lector.leer(await pagina.recortar(marcoDeRecorte(caja, margen, borde), borde));
+      const marco = marcoDeRecorte(caja, margen, borde);
+      const r = lector.leer(await pagina.recortar(marco, borde));
+      if (!sinRayas || r.confianza >= CONFIANZA_ALTA_CUENTA) return r;
+      // A count written over the box's edge or a rule: the model, unsure of it with the rule through
+      // it, may be far surer with the rule erased (which takes bits of the digits too, so only then).
+      // Two readings of one box that differ: never high.
+      const otra = lector.leer(await sinRayas.recortar(marco, borde));
+      return otra.texto !== r.texto && otra.confianza > r.confianza + MAS_SEGURA_SIN_RAYAS
+        ? { ...otra, confianza: Math.min(otra.confianza, CONFIANZA_ALTA_CUENTA - 0.01) }
+        : r;
     },
     (caja) => pagina.recortar(marcoDeRecorte(caja, 0, 0), 0),
     (g) => lector.leer(g),
@@ -92,7 +108,13 @@ async function desdeGris<E>(
     : limpiarPagina(gris, { ladoMinimo: a.ladoMinimo, sinPerspectiva: a.sinPerspectiva });
   const bloques = await r.reconocer(imagen);
   // The count model reads the page with its rules: erasing them takes strokes of the digits too.
-  if (!a.sinRelectura) await leerCuentas(bloques, paginaDeGris(conRayas), lector());
+  if (!a.sinRelectura)
+    await leerCuentas(
+      bloques,
+      paginaDeGris(conRayas),
+      lector(),
+      a.sinLimpieza ? undefined : paginaDeGris(imagen),
+    );
   return alArchivo(bloques, giro);
 }
 
