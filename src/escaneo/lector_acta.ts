@@ -246,6 +246,14 @@ function _esFila(t: _Tipo): boolean {
   return t === 'partido' || t === 'blancos' || t === 'nulos' || t === 'impugnados' || t === 'total';
 }
 
+/** Whether a number stands right of `s` on its line, as a row's counts stand right of its name. */
+function _conNumeroALaDerecha(s: _Segmento, segmentos: readonly _Segmento[]): boolean {
+  return segmentos.some(
+    (n) =>
+      n.numero !== null && n.cajaR.left > s.cajaR.right && Math.abs(n.centro.y - s.centro.y) < 1.5 * s.alto,
+  );
+}
+
 /** The least likeness of a name matched by the rows' order alone, and what a known row weighs there. */
 const _PARECIDO_ORDEN = 0.35;
 const _FIJA = 5;
@@ -929,14 +937,13 @@ export class LectorActa {
    */
   private _alinearFilas(etiquetas: _Etiqueta[], segmentos: readonly _Segmento[]): void {
     const usados = new Set(etiquetas.flatMap((e) => e.segmentos));
-    const sueltos = segmentos.filter((s) => {
-      if (s.numero !== null || usados.has(s) || s.normal.replace(/ /g, '').length < 4) return false;
-      const cs = s.centro;
-      return segmentos.some(
-        (n) =>
-          n.numero !== null && n.cajaR.left > s.cajaR.right && Math.abs(n.centro.y - cs.y) < 1.5 * s.alto,
-      );
-    });
+    const sueltos = segmentos.filter(
+      (s) =>
+        s.numero === null &&
+        !usados.has(s) &&
+        s.normal.replace(/ /g, '').length >= 4 &&
+        _conNumeroALaDerecha(s, segmentos),
+    );
     if (sueltos.length === 0) return;
     const items = [
       ...etiquetas.filter((e) => _esFila(e.objetivo.tipo)).map((e) => ({ y: e.cajaR.center.y, e, s: null })),
@@ -948,8 +955,8 @@ export class LectorActa {
       const k = `${clave}\u0000${s.normal}`;
       let v = parecidos.get(k);
       if (v === undefined) {
-        const nombres = porClave.get(clave)?.nombres ?? [];
-        v = Math.max(0, ...nombres.map((n) => similitud(s.normal, n, this._vocabulario)));
+        const objetivo = porClave.get(clave);
+        v = objetivo === undefined ? 0 : this._parecidoA(s, objetivo);
         parecidos.set(k, v);
       }
       return v;
@@ -1061,12 +1068,9 @@ export class LectorActa {
     const cuenta = (clave: string) => etiquetas.filter((e) => e.objetivo.clave === clave).length;
     for (const s of segmentos) {
       if (s.numero !== null || usados.has(s) || s.normal.replace(/ /g, '').length < 5) continue;
+      if (!_conNumeroALaDerecha(s, segmentos)) continue;
       const h = s.alto;
       const cs = s.centro;
-      const conNumero = segmentos.some(
-        (n) => n.numero !== null && n.cajaR.left > s.cajaR.right && Math.abs(n.centro.y - cs.y) < 1.5 * h,
-      );
-      if (!conNumero) continue;
       let arriba: _Etiqueta | null = null;
       let abajo: _Etiqueta | null = null;
       for (const e of filas()) {
@@ -1091,11 +1095,16 @@ export class LectorActa {
       }
       const objetivo = clave === null ? undefined : porClave.get(clave);
       if (objetivo === undefined || cuenta(objetivo.clave) >= 2) continue;
-      const parecido = Math.max(...objetivo.nombres.map((n) => similitud(s.normal, n, this._vocabulario)));
+      const parecido = this._parecidoA(s, objetivo);
       if (parecido < 0.45) continue;
       usados.add(s);
       etiquetas.push(new _Etiqueta(objetivo, [s], Math.min(parecido, 0.8), 0));
     }
+  }
+
+  /** How like one of the names of `objetivo` the text of `s` is, 0..1. */
+  private _parecidoA(s: _Segmento, objetivo: _Objetivo): number {
+    return Math.max(0, ...objetivo.nombres.map((n) => similitud(s.normal, n, this._vocabulario)));
   }
 
   private _quitarDuplicados(etiquetas: readonly _Etiqueta[], ancho: number): _Etiqueta[] {
