@@ -66,6 +66,7 @@ export async function leerCuentas(
     },
     (caja) => pagina.recortar(marcoDeRecorte(caja, 0, 0), 0),
     (g) => lector.leer(g),
+    sinRayas ? (caja) => sinRayas.recortar(marcoDeRecorte(caja, 0, 0), 0) : undefined,
   );
 }
 

@@ -469,6 +469,28 @@ describe('a bare «1» the model takes for a box side', () => {
     assert.equal(conUnoSuelto(pagina(200, 60, [...marco, uno(110)], 235, seis), '6'), '61', 'a light digit');
   });
 
+  test('with the rules erased a «1» that touched one stands free; a piece of a box side left there is none', () => {
+    const marco = [rect(0, 5, 200, 8), rect(0, 52, 200, 55)];
+    const seis = caja(rect(80, 15, 100, 45), 4);
+    // The «1» and the «6» run up into the top rule: on the page with the rules nothing stands free.
+    const alto = [rect(110, 5, 114, 45), rect(88, 5, 92, 15)];
+    const conRayas = pagina(200, 60, [...marco, ...seis, ...alto]);
+    assert.equal(conUnoSuelto(conRayas, '6'), null);
+    // Erasing the rule took the rows it ran over from the strokes too.
+    const sinRayas = pagina(200, 60, [...seis, rect(110, 9, 114, 45), rect(88, 9, 92, 15)]);
+    assert.equal(conUnoSuelto(sinRayas, '6', conRayas), '61');
+    // A box side from rule to rule, of which erasing the rules kept the part beside the digit.
+    const lado = pagina(200, 60, [...marco, ...seis, rect(110, 0, 113, 60)]);
+    const trozo = pagina(200, 60, [...seis, rect(110, 12, 113, 46)]);
+    assert.equal(conUnoSuelto(trozo, '6'), '61', 'alone the piece looks like a «1»');
+    assert.equal(conUnoSuelto(trozo, '6', lado), null);
+    // The stem of a «9» that erasing the rules cut from its loop: on the page it is one with the loop.
+    const nueve = pagina(200, 60, [...marco, ...caja(rect(80, 15, 100, 32), 4), rect(96, 15, 100, 45)]);
+    const partido = pagina(200, 60, [...caja(rect(80, 15, 96, 32), 4), rect(99, 15, 103, 45)]);
+    assert.equal(conUnoSuelto(partido, '9'), '91', 'alone the stem looks like a «1»');
+    assert.equal(conUnoSuelto(partido, '9', nueve), null);
+  });
+
   test('a count whose box shows a free «1» beside it takes it, for review', async () => {
     const g = pagina(900, 600, [...caja(rect(600, 252, 616, 278), 3), rect(624, 252, 627, 278)]);
     const lineas: LineaDeCuentas[] = [0, 1, 2, 3].map((i) =>
@@ -494,6 +516,35 @@ describe('a bare «1» the model takes for a box side', () => {
       ],
     );
     assert.equal(lineas[1]!.elementos[1]!.confianza, CONFIANZA_DESACUERDO_CUENTA);
+
+    // A «1» that runs up into a rule is looked for on the page with the rules erased too.
+    const regla = rect(540, 248, 720, 251);
+    const conRegla = pagina(900, 600, [
+      regla,
+      ...caja(rect(600, 252, 616, 278), 3),
+      rect(624, 248, 627, 278),
+    ]);
+    const sinRegla = pagina(900, 600, [...caja(rect(600, 252, 616, 278), 3), rect(624, 252, 627, 278)]);
+    for (const [paginas, esperado] of [
+      [[conRegla], '6'],
+      [[conRegla, sinRegla], '61'],
+    ] as const) {
+      const otras: LineaDeCuentas[] = [0, 1, 2, 3].map((i) =>
+        fila(i, i === 1 ? '6' : String(10 + i), String(20 + i)),
+      );
+      await leerCuentasDePagina(
+        otras,
+        (c) => {
+          const f = Math.round(((c.top + c.bottom) / 2 - 215) / 50);
+          const texto = f === 1 && c.right < 700 ? '6' : String((c.right < 700 ? 10 : 20) + f);
+          return { texto, valor: Number(texto), confianza: 0.99 };
+        },
+        (c) => recortar(paginas[0], c),
+        () => ({ texto: '', valor: null, confianza: 0 }),
+        paginas[1] && ((c) => recortar(paginas[1]!, c)),
+      );
+      assert.equal(otras[1]!.elementos[1]!.texto, esperado, `${paginas.length} pages`);
+    }
 
     // Where too few counts make a column, the box is the word's own, as tall as a count.
     const sola: LineaDeCuentas[] = [

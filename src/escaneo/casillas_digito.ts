@@ -286,16 +286,56 @@ export function trazoSuelto(g: ImagenGris): boolean {
  * in a box whose free ink is one blot per digit read and one upright stroke as tall as they are, at
  * their height, clear of them on one side and near; or «1» read where two such strokes stand («11»).
  * Null when the box shows nothing of the kind. The box's outline, whole inside the crop, encloses the
- * rest and is no blot of the count.
+ * rest and is no blot of the count. With `conRayas`, `g` is the crop of a page with its rules erased and
+ * `conRayas` the same crop with them: the stroke must be no piece of a side or of a digit there.
  */
-export function conUnoSuelto(g: ImagenGris, texto: string): string | null {
+export function conUnoSuelto(g: ImagenGris, texto: string, conRayas?: ImagenGris): string | null {
   if (!/^([02-9]{1,2}|1)$/.test(texto)) return null;
   // A digit of a light pen falls apart into specks at the usual cut, while a dark «1» beside it stays
   // whole; at a lighter cut a «1» near a digit may join it. Each cut sees what the other misses.
-  return unoSueltoAlCorte(g, texto, false) ?? unoSueltoAlCorte(g, texto, true);
+  const r = unoSueltoAlCorte(g, texto, false) ?? unoSueltoAlCorte(g, texto, true);
+  return r === null || (conRayas && unidoConRayas(conRayas, r.trazo, r.cifras)) ? null : r.texto;
 }
 
-function unoSueltoAlCorte(g: ImagenGris, texto: string, claro: boolean): string | null {
+/**
+ * Whether a stroke that stands free only with the rules erased (`m`, beside the digits `cifras`) is no
+ * «1» on the page with them, `g`: a piece of a box side, which runs on into the box's edges above and
+ * below it, or of a digit, joined to it without paper between.
+ */
+function unidoConRayas(g: ImagenGris, m: Mancha, cifras: readonly Mancha[]): boolean {
+  const { ancho: w, alto: h, datos } = g;
+  const corte = corteDeTinta(datos);
+  if (corte === null) return false;
+  const [x0, x1] = [Math.max(0, m.x0 - 1), Math.min(w - 1, m.x1 + 1)];
+  const filaOscura = (y: number) => {
+    for (let x = x0; x <= x1; x++) if (datos[y * w + x]! < corte) return true;
+    return false;
+  };
+  const sigue = (desde: number, paso: number) => {
+    let n = 0;
+    for (let y = desde; y >= 0 && y < h && n < 3 && filaOscura(y); y += paso) n++;
+    return n >= 3;
+  };
+  if (sigue(m.y0 - 1, -1) && sigue(m.y1 + 1, 1)) return true;
+  // Paper between the stroke and the nearest digit, down the middle of the rows they share.
+  const hueco = (c: Mancha) => (c.x1 < m.x0 ? m.x0 - c.x1 : c.x0 - m.x1);
+  const cifra = cifras.reduce((a, b) => (hueco(a) <= hueco(b) ? a : b));
+  const [ya, yb] = [Math.max(m.y0, cifra.y0), Math.min(m.y1, cifra.y1)];
+  const [y0, y1] = [Math.round(ya + 0.25 * (yb - ya)), Math.round(yb - 0.25 * (yb - ya))];
+  const [desde, hasta] = cifra.x1 < m.x0 ? [cifra.x1 + 1, m.x0 - 1] : [m.x1 + 1, cifra.x0 - 1];
+  for (let x = desde; x <= hasta; x++) {
+    let limpia = true;
+    for (let y = y0; y <= y1 && limpia; y++) if (datos[y * w + x]! < corte) limpia = false;
+    if (limpia) return false;
+  }
+  return true;
+}
+
+function unoSueltoAlCorte(
+  g: ImagenGris,
+  texto: string,
+  claro: boolean,
+): { texto: string; trazo: Mancha; cifras: Mancha[] } | null {
   const todas = manchasLibres(g, claro);
   const dentro = (a: Mancha, b: Mancha) =>
     a !== b && a.x0 <= b.x0 && a.x1 >= b.x1 && a.y0 <= b.y0 && a.y1 >= b.y1;
@@ -314,7 +354,7 @@ function unoSueltoAlCorte(g: ImagenGris, texto: string, claro: boolean): string 
   const cerca = 1.5 * (y1 - y0 + 1);
   const x0 = Math.min(...cifras.map((m) => m.x0));
   const x1 = Math.max(...cifras.map((m) => m.x1));
-  if (trazo.x1 < x0 && x0 - trazo.x1 <= cerca) return `1${texto}`;
-  if (trazo.x0 > x1 && trazo.x0 - x1 <= cerca) return `${texto}1`;
+  if (trazo.x1 < x0 && x0 - trazo.x1 <= cerca) return { texto: `1${texto}`, trazo, cifras };
+  if (trazo.x0 > x1 && trazo.x0 - x1 <= cerca) return { texto: `${texto}1`, trazo, cifras };
   return null;
 }

@@ -80,6 +80,15 @@ describe('count step over a page', () => {
       { texto: '17', modelo: lectura('12', 0.5), esperado: '17', confianza: CONFIANZA_DESACUERDO_CUENTA },
       { texto: '17', modelo: lectura('', 0.99), esperado: '17', confianza: CONFIANZA_DESACUERDO_CUENTA },
       { texto: '25', modelo: lectura('23', 0.5), esperado: '25', confianza: 0.4, previa: 0.4 },
+      // ... but against a text recognizer unsure of its own number, the model's fair one is taken.
+      {
+        texto: '5',
+        modelo: lectura('13', 0.65),
+        esperado: '13',
+        confianza: CONFIANZA_DESACUERDO_CUENTA,
+        previa: 0.4,
+      },
+      { texto: '5', modelo: lectura('13', 0.65), esperado: '5', confianza: CONFIANZA_DESACUERDO_CUENTA },
       // A «1» the text recognizer took for the box's edge: the model's fair reading with it is taken.
       { texto: '5', modelo: lectura('51', 0.65), esperado: '51', confianza: CONFIANZA_DESACUERDO_CUENTA },
       { texto: '5', modelo: lectura('56', 0.65), esperado: '5', confianza: CONFIANZA_DESACUERDO_CUENTA },

@@ -34,6 +34,12 @@ export const CONFIANZA_UN_LECTOR_CUENTA = 0.8;
 export const CONFIANZA_DUDOSA_CUENTA = 0.6;
 
 /**
+ * Below this the text recognizer is itself unsure of the number it gives, and the model's fair reading
+ * of another number is taken instead (for review).
+ */
+export const CONFIANZA_TEXTO_DUDOSO = 0.65;
+
+/**
  * How a box is framed: `palabra`, a word the text recognizer found (the crop gets a margin around it);
  * `casilla`, a box located by the step (the crop is the box as given).
  */
@@ -161,12 +167,14 @@ function plano(t: number): Plano {
 /**
  * Re-reads and completes the counts of one page in place: words may change text and confidence, and
  * words are added for count boxes the text recognizer left empty. Confidences are 0..1 (null: none).
+ * `recortarSinRayas` crops the same page with its rules erased, where there is one.
  */
 export async function leerCuentasDePagina(
   lineas: LineaDeCuentas[],
   leer: LeerCaja,
   recortar?: RecortarCaja,
   leerImagen?: LeerImagen,
+  recortarSinRayas?: RecortarCaja,
 ): Promise<void> {
   const angulos = lineas.map((l) => l.angulo ?? 0).filter((a) => a !== 0);
   const t = angulos.length > 0 ? Math.max(-0.35, Math.min(0.35, mediana(angulos))) : 0;
@@ -405,7 +413,10 @@ export async function leerCuentasDePagina(
       // ... and the model drops a bare «1» as a box side: the recognizer's «13» stays against its «3»;
       // nor does a doubled digit the model read once («2» for a printed 22) win.
       const sinUno = ambos && (unoDeMas(e.texto.trim(), r.texto) || dobleDeMas(e.texto.trim(), r.texto));
-      if (r.valor !== null && !sinUno && (r.confianza >= CONFIANZA_ALTA_CUENTA || conUno)) {
+      // The text recognizer itself unsure of its number, the model fairly sure of another.
+      const dudoso =
+        ambos && (e.confianza ?? 1) < CONFIANZA_TEXTO_DUDOSO && r.confianza >= CONFIANZA_DUDOSA_CUENTA;
+      if (r.valor !== null && !sinUno && (r.confianza >= CONFIANZA_ALTA_CUENTA || conUno || dudoso)) {
         // Two readers that see different numbers: the model's is the likelier, but the watcher looks.
         e.texto = r.texto;
         e.confianza = Math.min(
@@ -491,7 +502,12 @@ export async function leerCuentasDePagina(
         left: caja.left - Math.round(0.5 * h),
         right: caja.right + Math.round(0.5 * h),
       };
-      const con = conUnoSuelto(await recortar(ancha), e.texto.trim());
+      // A «1» or a digit that touches a rule joins it and stands free only with the rules erased.
+      const con =
+        conUnoSuelto(await recortar(ancha), e.texto.trim()) ??
+        (recortarSinRayas
+          ? conUnoSuelto(await recortarSinRayas(ancha), e.texto.trim(), await recortar(ancha))
+          : null);
       if (con === null) continue;
       e.texto = con;
       e.confianza = Math.min(e.confianza ?? 1, CONFIANZA_DESACUERDO_CUENTA);
