@@ -256,13 +256,13 @@ describe('reading a page the recognizer reads from its file', () => {
 });
 
 describe('a count written over a rule', () => {
-  const linea = (cuenta: string): BloqueReconocido[] => [
+  const linea = (cuenta: string, confianza = 0.9): BloqueReconocido[] => [
     {
       lineas: [
         {
           elementos: [
             { texto: 'VOTOS', caja: { left: 0, top: 0, right: 60, bottom: 30 }, confianza: 0.95 },
-            { texto: cuenta, caja: { left: 100, top: 0, right: 130, bottom: 30 }, confianza: 0.9 },
+            { texto: cuenta, caja: { left: 100, top: 0, right: 130, bottom: 30 }, confianza },
           ],
           puntos: [],
           angulo: null,
@@ -280,24 +280,38 @@ describe('a count written over a rule', () => {
     confianza,
   });
 
-  test('an unsure reading gives way to a far surer one of the box with its rules erased, for review', async () => {
-    const casos: [string, LecturaCuenta, LecturaCuenta, [string, number | null], number][] = [
+  test('an unsure reading gives way to a far surer one of the box with its rules erased, or to the same one, for review', async () => {
+    const casos: [string, LecturaCuenta, LecturaCuenta, [string, number | null], number, string?, number?][] =
       [
-        'far surer without the rule',
-        lectura('3', 0.3),
-        lectura('13', 0.95),
-        ['13', CONFIANZA_DESACUERDO_CUENTA],
-        1,
-      ],
-      ['not surer enough', lectura('3', 0.3), lectura('13', 0.7), ['3', CONFIANZA_UN_LECTOR_CUENTA], 1],
-      ['sure with the rule: not read again', lectura('3', 0.95), lectura('13', 0.99), ['3', 0.9], 0],
-    ];
-    for (const [nombre, conRayas, sinRayas, esperado, veces] of casos) {
+        [
+          'far surer without the rule',
+          lectura('3', 0.3),
+          lectura('13', 0.95),
+          ['13', CONFIANZA_DESACUERDO_CUENTA],
+          1,
+        ],
+        ['not surer enough', lectura('3', 0.3), lectura('13', 0.7), ['3', CONFIANZA_UN_LECTOR_CUENTA], 1],
+        ['sure with the rule: not read again', lectura('3', 0.95), lectura('13', 0.99), ['3', 0.9], 0],
+        // Both readings of the box agree: as sure as the surer, which is fair enough to win over a
+        // number the text recognizer is unsure of...
+        [
+          'the same without the rule',
+          lectura('13', 0.4),
+          lectura('13', 0.9),
+          ['13', CONFIANZA_DESACUERDO_CUENTA],
+          1,
+          '8',
+          0.5,
+        ],
+        // ... but never high: the recognizer's same number goes to review.
+        ['the same, surer', lectura('3', 0.3), lectura('3', 0.99), ['3', CONFIANZA_UN_LECTOR_CUENTA], 1],
+      ];
+    for (const [nombre, conRayas, sinRayas, esperado, veces, texto = '3', confianza] of casos) {
       let sinRayasLeidas = 0;
       const lector: LectorDeCajas = {
         leer: (g) => (g.datos[0] === 0 ? conRayas : (sinRayasLeidas++, sinRayas)),
       };
-      const bloques = linea('3');
+      const bloques = linea(texto, confianza);
       await leerCuentas(bloques, lisa(0), lector, lisa(255));
       const e = bloques[0]!.lineas[0]!.elementos[1]!;
       assert.deepEqual([e.texto, e.confianza], esperado, nombre);

@@ -58,9 +58,15 @@ export async function leerCuentas(
       if (!sinRayas || r.confianza >= CONFIANZA_ALTA_CUENTA) return r;
       // A count written over the box's edge or a rule: the model, unsure of it with the rule through
       // it, may be far surer with the rule erased (which takes bits of the digits too, so only then).
-      // Two readings of one box that differ: never high.
+      // Two readings of one box that differ: never high. Two that agree are as sure as the surer,
+      // but one box read twice is still one reader: never high either.
       const otra = lector.leer(await sinRayas.recortar(marco, borde));
-      return otra.texto !== r.texto && otra.confianza > r.confianza + MAS_SEGURA_SIN_RAYAS
+      if (otra.texto === r.texto)
+        return {
+          ...r,
+          confianza: Math.min(Math.max(r.confianza, otra.confianza), CONFIANZA_ALTA_CUENTA - 0.01),
+        };
+      return otra.confianza > r.confianza + MAS_SEGURA_SIN_RAYAS
         ? { ...otra, confianza: Math.min(otra.confianza, CONFIANZA_ALTA_CUENTA - 0.01) }
         : r;
     },
