@@ -492,20 +492,18 @@ describe('a bare «1» the model takes for a box side', () => {
   });
 
   test('a count whose box shows a free «1» beside it takes it, for review', async () => {
+    // Row 1 reads «6» in column 0; the model is sure of every box.
+    const conSeis = (): LineaDeCuentas[] =>
+      [0, 1, 2, 3].map((i) => fila(i, i === 1 ? '6' : String(10 + i), String(20 + i)));
+    const seguro = (c: Rect) => {
+      const f = Math.round(((c.top + c.bottom) / 2 - 215) / 50);
+      const texto = f === 1 && c.right < 700 ? '6' : String((c.right < 700 ? 10 : 20) + f);
+      return { texto, valor: Number(texto), confianza: 0.99 };
+    };
+    const nada = () => ({ texto: '', valor: null, confianza: 0 });
     const g = pagina(900, 600, [...caja(rect(600, 252, 616, 278), 3), rect(624, 252, 627, 278)]);
-    const lineas: LineaDeCuentas[] = [0, 1, 2, 3].map((i) =>
-      fila(i, i === 1 ? '6' : String(10 + i), String(20 + i)),
-    );
-    await leerCuentasDePagina(
-      lineas,
-      (c) => {
-        const f = Math.round(((c.top + c.bottom) / 2 - 215) / 50);
-        const texto = f === 1 && c.right < 700 ? '6' : String((c.right < 700 ? 10 : 20) + f);
-        return { texto, valor: Number(texto), confianza: 0.99 };
-      },
-      (c) => recortar(g, c),
-      () => ({ texto: '', valor: null, confianza: 0 }),
-    );
+    const lineas = conSeis();
+    await leerCuentasDePagina(lineas, seguro, (c) => recortar(g, c), nada);
     assert.deepEqual(
       lineas.map((l) => l.elementos.slice(1).map((x) => x.texto)),
       [
@@ -529,18 +527,12 @@ describe('a bare «1» the model takes for a box side', () => {
       [[conRegla], '6'],
       [[conRegla, sinRegla], '61'],
     ] as const) {
-      const otras: LineaDeCuentas[] = [0, 1, 2, 3].map((i) =>
-        fila(i, i === 1 ? '6' : String(10 + i), String(20 + i)),
-      );
+      const otras = conSeis();
       await leerCuentasDePagina(
         otras,
-        (c) => {
-          const f = Math.round(((c.top + c.bottom) / 2 - 215) / 50);
-          const texto = f === 1 && c.right < 700 ? '6' : String((c.right < 700 ? 10 : 20) + f);
-          return { texto, valor: Number(texto), confianza: 0.99 };
-        },
+        seguro,
         (c) => recortar(paginas[0], c),
-        () => ({ texto: '', valor: null, confianza: 0 }),
+        nada,
         paginas[1] && ((c) => recortar(paginas[1]!, c)),
       );
       assert.equal(otras[1]!.elementos[1]!.texto, esperado, `${paginas.length} pages`);
@@ -559,7 +551,7 @@ describe('a bare «1» the model takes for a box side', () => {
       sola,
       () => ({ texto: '6', valor: 6, confianza: 0.99 }),
       (c) => recortar(g, c),
-      () => ({ texto: '', valor: null, confianza: 0 }),
+      nada,
     );
     assert.equal(sola[0]!.elementos[1]!.texto, '61');
   });
