@@ -61,13 +61,10 @@ export async function leerCuentas(
       // Two readings of one box that differ: never high. Two that agree are as sure as the surer,
       // but one box read twice is still one reader: never high either.
       const otra = lector.leer(await sinRayas.recortar(marco, borde));
-      if (otra.texto === r.texto)
-        return {
-          ...r,
-          confianza: Math.min(Math.max(r.confianza, otra.confianza), CONFIANZA_ALTA_CUENTA - 0.01),
-        };
+      const bajoAlta = (confianza: number) => Math.min(confianza, CONFIANZA_ALTA_CUENTA - 0.01);
+      if (otra.texto === r.texto) return { ...r, confianza: bajoAlta(Math.max(r.confianza, otra.confianza)) };
       return otra.confianza > r.confianza + MAS_SEGURA_SIN_RAYAS
-        ? { ...otra, confianza: Math.min(otra.confianza, CONFIANZA_ALTA_CUENTA - 0.01) }
+        ? { ...otra, confianza: bajoAlta(otra.confianza) }
         : r;
     },
     (caja) => pagina.recortar(marcoDeRecorte(caja, 0, 0), 0),

@@ -501,7 +501,8 @@ describe('a bare «1» the model takes for a box side', () => {
       return { texto, valor: Number(texto), confianza: 0.99 };
     };
     const nada = () => ({ texto: '', valor: null, confianza: 0 });
-    const g = pagina(900, 600, [...caja(rect(600, 252, 616, 278), 3), rect(624, 252, 627, 278)]);
+    const seis = caja(rect(600, 252, 616, 278), 3);
+    const g = pagina(900, 600, [...seis, rect(624, 252, 627, 278)]);
     const lineas = conSeis();
     await leerCuentasDePagina(lineas, seguro, (c) => recortar(g, c), nada);
     assert.deepEqual(
@@ -517,15 +518,11 @@ describe('a bare «1» the model takes for a box side', () => {
 
     // A «1» that runs up into a rule is looked for on the page with the rules erased too.
     const regla = rect(540, 248, 720, 251);
-    const conRegla = pagina(900, 600, [
-      regla,
-      ...caja(rect(600, 252, 616, 278), 3),
-      rect(624, 248, 627, 278),
-    ]);
-    const sinRegla = pagina(900, 600, [...caja(rect(600, 252, 616, 278), 3), rect(624, 252, 627, 278)]);
+    const conRegla = pagina(900, 600, [regla, ...seis, rect(624, 248, 627, 278)]);
     for (const [paginas, esperado] of [
       [[conRegla], '6'],
-      [[conRegla, sinRegla], '61'],
+      // With the rule erased the page is the one above.
+      [[conRegla, g], '61'],
     ] as const) {
       const otras = conSeis();
       await leerCuentasDePagina(

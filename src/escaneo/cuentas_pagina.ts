@@ -502,12 +502,11 @@ export async function leerCuentasDePagina(
         left: caja.left - Math.round(0.5 * h),
         right: caja.right + Math.round(0.5 * h),
       };
+      const conRayas = await recortar(ancha);
       // A «1» or a digit that touches a rule joins it and stands free only with the rules erased.
       const con =
-        conUnoSuelto(await recortar(ancha), e.texto.trim()) ??
-        (recortarSinRayas
-          ? conUnoSuelto(await recortarSinRayas(ancha), e.texto.trim(), await recortar(ancha))
-          : null);
+        conUnoSuelto(conRayas, e.texto.trim()) ??
+        (recortarSinRayas ? conUnoSuelto(await recortarSinRayas(ancha), e.texto.trim(), conRayas) : null);
       if (con === null) continue;
       e.texto = con;
       e.confianza = Math.min(e.confianza ?? 1, CONFIANZA_DESACUERDO_CUENTA);
